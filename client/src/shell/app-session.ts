@@ -1,0 +1,60 @@
+import { shallowRef, type ShallowRef } from 'vue';
+
+/** The keys the app shares between screens, with their value types. */
+export interface SessionValues {
+  language: string;
+  supportedLang: string[];
+  navbarTitle: string;
+  direction: 'nord' | 'sud';
+  popupsAlreadyShown: string[];
+  origin: { _id: string; value: string };
+  destination: { _id: string; value: string };
+  exits: { _id: string; value: string }[];
+}
+export type SessionKey = keyof SessionValues;
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) => Object.hasOwn(b, k) && same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+const slots = new Map<SessionKey, ShallowRef<unknown>>();
+
+function slot(key: SessionKey): ShallowRef<unknown> {
+  let s = slots.get(key);
+  if (!s) {
+    s = shallowRef<unknown>(undefined);
+    slots.set(key, s);
+  }
+  return s;
+}
+
+/**
+ * The app-wide observable store. Values are held by copy, and readers of a
+ * key re-run only when a set really changes its value.
+ */
+export const AppSession = {
+  get<K extends SessionKey>(key: K): SessionValues[K] | undefined {
+    return copy(slot(key).value as SessionValues[K] | undefined);
+  },
+  set<K extends SessionKey>(key: K, value: SessionValues[K] | undefined): void {
+    const s = slot(key);
+    if (same(s.value, value)) return;
+    s.value = copy(value);
+  },
+  /** Forget every key; for tests, since the app itself never clears. */
+  reset(): void {
+    for (const s of slots.values()) s.value = undefined;
+  },
+};

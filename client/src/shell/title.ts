@@ -1,0 +1,18 @@
+import { shallowRef } from 'vue';
+
+/**
+ * What the navigation bar's title area shows: plain text, or markup that the
+ * app itself built (the home screen's direction title), never server text.
+ */
+export type TitleContent = { kind: 'text'; text: string } | { kind: 'markup'; html: string };
+
+export const titleArea = shallowRef<TitleContent>({ kind: 'text', text: 'Home' });
+
+export function showTitleText(text: string): void {
+  titleArea.value = { kind: 'text', text };
+}
+
+/** `html` must be built by the app with every outside value escaped. */
+export function showTitleMarkup(html: string): void {
+  titleArea.value = { kind: 'markup', html };
+}

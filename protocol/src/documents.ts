@@ -1,0 +1,164 @@
+import { z } from 'zod';
+
+// Documents are validated on the fields the app reads; anything else an
+// operator sends is kept as it is (`z.looseObject`).
+
+export const directionValues = ['nord', 'sud', 'both', 'unavailable'] as const;
+export const Direction = z.enum(directionValues);
+export type Direction = z.infer<typeof Direction>;
+
+export const TravelDirection = z.enum(['nord', 'sud']);
+export type TravelDirection = z.infer<typeof TravelDirection>;
+
+const id = z.string().min(1).max(200);
+const wholeNumber = z.number().int();
+const finite = z.number().finite();
+
+/** One text per language code; "unavailable" means no text in that language. */
+export const LocalizedText = z.looseObject({
+  it: z.string().optional(),
+  en: z.string().optional(),
+  de: z.string().optional(),
+});
+export type LocalizedText = z.infer<typeof LocalizedText>;
+
+/** Which carriageways an exit or service area serves. */
+export const DirectionFlags = z.looseObject({
+  nord: z.boolean(),
+  sud: z.boolean(),
+});
+export type DirectionFlags = z.infer<typeof DirectionFlags>;
+
+export const EventDoc = z.looseObject({
+  _id: id,
+  idtipoevento: wholeNumber,
+  idsottotipoevento: wholeNumber,
+  iddirezione: wholeNumber,
+  direction: Direction,
+  /** metres */
+  metro_inizio: finite,
+  /** metres */
+  metro_fine: finite,
+  /** ISO 8601 date and time with an offset */
+  data_inizio: z.iso.datetime({ offset: true }),
+  subtypeDesc: LocalizedText,
+  lane: LocalizedText,
+});
+export type EventDoc = z.infer<typeof EventDoc>;
+
+export const ParkingDoc = z.looseObject({
+  _id: id,
+  descrizione: z.string(),
+  stato: wholeNumber,
+  posti_liberi: wholeNumber.min(0).nullable().optional(),
+  capienza: wholeNumber.min(0),
+  /** metres */
+  metro: finite,
+  direction: Direction,
+});
+export type ParkingDoc = z.infer<typeof ParkingDoc>;
+
+export const ServiceDoc = z.looseObject({
+  _id: id,
+  category: z.string(),
+  img: z.string(),
+  name: z.string(),
+});
+export type ServiceDoc = z.infer<typeof ServiceDoc>;
+
+export const ServicePointDoc = z.looseObject({
+  _id: id,
+  /** kilometres */
+  km: finite,
+  name: z.string(),
+  name_en: z.string().optional(),
+  name_de: z.string().optional(),
+  info: z.array(z.string()),
+  direction: DirectionFlags,
+});
+export type ServicePointDoc = z.infer<typeof ServicePointDoc>;
+
+export const ExitDoc = z.looseObject({
+  _id: id,
+  /** kilometres */
+  km: finite,
+  name: z.string(),
+  name_en: z.string().optional(),
+  name_de: z.string().optional(),
+  info_nord: LocalizedText.optional(),
+  info_sud: LocalizedText.optional(),
+  direction: DirectionFlags,
+});
+export type ExitDoc = z.infer<typeof ExitDoc>;
+
+/** Collections by their wire names. */
+export const collectionSchemas = {
+  events: EventDoc,
+  parking: ParkingDoc,
+  services: ServiceDoc,
+  service_points: ServicePointDoc,
+  exits: ExitDoc,
+} as const;
+
+export type CollectionName = keyof typeof collectionSchemas;
+export const collectionNames = Object.keys(collectionSchemas) as CollectionName[];
+
+export interface DocumentTypes {
+  events: EventDoc;
+  parking: ParkingDoc;
+  services: ServiceDoc;
+  service_points: ServicePointDoc;
+  exits: ExitDoc;
+}
+
+export function isCollectionName(name: string): name is CollectionName {
+  return Object.hasOwn(collectionSchemas, name);
+}
+
+/** Publications and the collection each one fills, in subscription order. */
+export const publications = {
+  allEvents: 'events',
+  allParkings: 'parking',
+  allServicesTypes: 'services',
+  allExits: 'exits',
+  allServicePoints: 'service_points',
+} as const satisfies Record<string, CollectionName>;
+
+export type PublicationName = keyof typeof publications;
+export const publicationNames = Object.keys(publications) as PublicationName[];
+
+export function isPublicationName(name: string): name is PublicationName {
+  return Object.hasOwn(publications, name);
+}
+
+/** One reduced position reading. */
+export const PositionFix = z.object({
+  /** degrees */
+  latitude: finite.min(-90).max(90),
+  /** degrees */
+  longitude: finite.min(-180).max(180),
+  /** metres */
+  accuracy: finite.min(0),
+  /** metres per second, 0 when the device gives none */
+  speed: finite,
+});
+export type PositionFix = z.infer<typeof PositionFix>;
+
+/** The notice detail answered by "General.advise.detail". */
+export const AdviseDetail = EventDoc.pick({
+  _id: true,
+  data_inizio: true,
+  subtypeDesc: true,
+  direction: true,
+  metro_inizio: true,
+  metro_fine: true,
+  lane: true,
+});
+export type AdviseDetail = z.infer<typeof AdviseDetail>;
+
+/** Describes what is wrong with a value, naming the first bad field. */
+export function describeIssues(error: z.ZodError): { field: string; reason: string } {
+  const first = error.issues[0];
+  const field = first && first.path.length > 0 ? first.path.join('.') : '(document)';
+  return { field, reason: first?.message ?? 'invalid value' };
+}

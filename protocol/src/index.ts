@@ -1,0 +1,3 @@
+export * from './documents.js';
+export * from './messages.js';
+export * from './road.js';

@@ -1,0 +1,129 @@
+import { z } from 'zod';
+import { AdviseDetail, PositionFix, collectionNames, publicationNames } from './documents.js';
+
+/** Bump whenever a message schema changes; the handshake refuses a mismatch. */
+export const PROTOCOL_VERSION = 1;
+
+const requestId = z.string().min(1).max(64);
+const collection = z.enum(collectionNames as [string, ...string[]]);
+const docId = z.string().min(1).max(200);
+/** Document fields, `_id` excluded. */
+const fields = z.record(z.string(), z.unknown());
+
+// ---- client to server ----
+
+export const HelloMsg = z.object({ type: z.literal('hello'), version: z.number().int() });
+export const SubMsg = z.object({
+  type: z.literal('sub'),
+  id: requestId,
+  name: z.enum(publicationNames as [string, ...string[]]),
+});
+export const UnsubMsg = z.object({ type: z.literal('unsub'), id: requestId });
+export const CallMsg = z.object({
+  type: z.literal('call'),
+  id: requestId,
+  method: z.string().max(100),
+  arg: z.unknown().optional(),
+});
+export const PingMsg = z.object({ type: z.literal('ping') });
+export const PongMsg = z.object({ type: z.literal('pong') });
+
+export const ClientMessage = z.discriminatedUnion('type', [
+  HelloMsg,
+  SubMsg,
+  UnsubMsg,
+  CallMsg,
+  PingMsg,
+  PongMsg,
+]);
+export type ClientMessage = z.infer<typeof ClientMessage>;
+
+// ---- server to client ----
+
+export const WelcomeMsg = z.object({ type: z.literal('welcome'), version: z.number().int() });
+export const AddedMsg = z.object({
+  type: z.literal('added'),
+  collection,
+  id: docId,
+  fields,
+});
+/** Only the fields that changed, and the names of those removed. */
+export const ChangedMsg = z.object({
+  type: z.literal('changed'),
+  collection,
+  id: docId,
+  fields: fields.optional(),
+  cleared: z.array(z.string()).optional(),
+});
+export const RemovedMsg = z.object({ type: z.literal('removed'), collection, id: docId });
+/** Every current document of these subscriptions has been sent. */
+export const ReadyMsg = z.object({ type: z.literal('ready'), subs: z.array(requestId) });
+export const ErrorBody = z.object({ error: z.string(), reason: z.string() });
+export type ErrorBody = z.infer<typeof ErrorBody>;
+/** A subscription refused or ended by the server. */
+export const NosubMsg = z.object({ type: z.literal('nosub'), id: requestId, error: ErrorBody });
+export const ResultMsg = z.object({
+  type: z.literal('result'),
+  id: requestId,
+  result: z.unknown().optional(),
+  error: ErrorBody.optional(),
+});
+/** A message that could not be taken; `ref` is its request id when it had one. */
+export const ErrorMsg = z.object({
+  type: z.literal('error'),
+  error: ErrorBody,
+  ref: z.string().optional(),
+});
+
+export const ServerMessage = z.discriminatedUnion('type', [
+  WelcomeMsg,
+  AddedMsg,
+  ChangedMsg,
+  RemovedMsg,
+  ReadyMsg,
+  NosubMsg,
+  ResultMsg,
+  ErrorMsg,
+  PingMsg,
+  PongMsg,
+]);
+export type ServerMessage = z.infer<typeof ServerMessage>;
+
+/** Error codes carried in `ErrorBody.error`. */
+export const errorCodes = {
+  badMessage: 'bad-message',
+  badVersion: 'bad-version',
+  notFound: 'not-found',
+  badArgument: 'bad-argument',
+  unknownMethod: 'unknown-method',
+  unknownPublication: 'unknown-publication',
+  tooMany: 'too-many',
+  rateLimited: 'rate-limited',
+  internal: 'internal',
+} as const;
+
+/** The remote calls: argument and result schemas by method name. */
+export const methods = {
+  'General.locationToKm': {
+    arg: PositionFix,
+    // null when the fix is not on the motorway
+    result: z.object({ km: z.number().finite() }).nullable(),
+  },
+  'General.advise.detail': {
+    arg: z.string().min(1).max(200),
+    result: AdviseDetail,
+  },
+} as const;
+
+export type Methods = typeof methods;
+export type MethodName = keyof Methods;
+export type MethodArg<K extends MethodName> = z.infer<Methods[K]['arg']>;
+export type MethodResult<K extends MethodName> = z.infer<Methods[K]['result']>;
+
+export function isMethodName(name: string): name is MethodName {
+  return Object.hasOwn(methods, name);
+}
+
+/** Heartbeat period; a peer silent for `DEAD_AFTER_MS` is taken as gone. */
+export const HEARTBEAT_MS = 10_000;
+export const DEAD_AFTER_MS = 30_000;
