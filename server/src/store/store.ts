@@ -37,7 +37,11 @@ export interface Store {
   /** Create or replace one document. */
   put(collection: CollectionName, doc: Doc): Change[];
   /** Merge top-level fields; a `null` value removes the field. Undefined when the document does not exist. */
-  patch(collection: CollectionName, id: string, fields: Record<string, unknown>): Change[] | undefined;
+  patch(
+    collection: CollectionName,
+    id: string,
+    fields: Record<string, unknown>,
+  ): Change[] | undefined;
   remove(collection: CollectionName, id: string): Change[];
   /** Replace the whole collection; reports only the difference. */
   replaceAll(collection: CollectionName, docs: readonly Doc[]): Change[];

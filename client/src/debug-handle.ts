@@ -1,0 +1,10 @@
+/**
+ * App services reachable from the browser console as `window.rendaro`, for
+ * debugging on a device and for the browser tests. Holds nothing secret.
+ */
+const handle: Record<string, unknown> = {};
+
+export function exposeForDebug(name: string, value: unknown): void {
+  handle[name] = value;
+  (globalThis as { rendaro?: Record<string, unknown> }).rendaro = handle;
+}
