@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AdviseDetail, PositionFix, collectionNames, publicationNames } from './documents.js';
+import { AdviseDetail, PositionFix, collectionNames } from './documents.js';
 
 /** Bump whenever a message schema changes; the handshake refuses a mismatch. */
 export const PROTOCOL_VERSION = 1;
@@ -13,10 +13,12 @@ const fields = z.record(z.string(), z.unknown());
 // ---- client to server ----
 
 export const HelloMsg = z.object({ type: z.literal('hello'), version: z.number().int() });
+// Any name is taken here so that an unknown publication can be refused with a
+// `nosub` that carries the request id.
 export const SubMsg = z.object({
   type: z.literal('sub'),
   id: requestId,
-  name: z.enum(publicationNames as [string, ...string[]]),
+  name: z.string().max(100),
 });
 export const UnsubMsg = z.object({ type: z.literal('unsub'), id: requestId });
 export const CallMsg = z.object({
@@ -60,8 +62,12 @@ export const RemovedMsg = z.object({ type: z.literal('removed'), collection, id:
 export const ReadyMsg = z.object({ type: z.literal('ready'), subs: z.array(requestId) });
 export const ErrorBody = z.object({ error: z.string(), reason: z.string() });
 export type ErrorBody = z.infer<typeof ErrorBody>;
-/** A subscription refused or ended by the server. */
-export const NosubMsg = z.object({ type: z.literal('nosub'), id: requestId, error: ErrorBody });
+/** A subscription ended: after an `unsub` without error, refused with one. */
+export const NosubMsg = z.object({
+  type: z.literal('nosub'),
+  id: requestId,
+  error: ErrorBody.optional(),
+});
 export const ResultMsg = z.object({
   type: z.literal('result'),
   id: requestId,
@@ -100,6 +106,14 @@ export const errorCodes = {
   tooMany: 'too-many',
   rateLimited: 'rate-limited',
   internal: 'internal',
+} as const;
+
+/** WebSocket close codes the server uses besides the standard ones. */
+export const closeCodes = {
+  /** the client speaks another protocol version */
+  badVersion: 4001,
+  /** the client read too slowly and its send buffer passed the bound */
+  slowConsumer: 4008,
 } as const;
 
 /** The remote calls: argument and result schemas by method name. */

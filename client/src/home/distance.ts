@@ -1,20 +1,49 @@
-// Distance texts and passed tests. While no position is known these give
-// what the strip shows at start; the position work completes them.
+// Distance and time texts and the passed tests of the strip's elements.
 import type { EventDoc, TravelDirection } from '@rendaro/protocol';
-import type { HomeState } from './home-state';
+import { positionKnown, type HomeState } from './home-state';
 
 type DistanceState = Pick<HomeState, 'position' | 'direction' | 'currentLocation'>;
+
+/** Assumed when the fix carries no speed: 80 km/h, in metres per hour. */
+const DEFAULT_SPEED_MPH = 80_000;
 
 export function roundHalfUp(n: number): number {
   return Math.floor(n + 0.5);
 }
 
-export function formatDistance(state: DistanceState, km: number, oneLine: boolean): string {
-  void state;
-  void oneLine;
-  return `Km ${roundHalfUp(km)}`;
+/**
+ * Signed metres from a place to the driver, kept to the millimetre so that
+ * float noise (100.1 − 99.1 = 0.99999…) cannot turn 1 Km into "1000 mt".
+ */
+function metresFrom(position: number, km: number): number {
+  return Math.round((position - km) * 1e6) / 1e3;
 }
 
+function isBehind(direction: TravelDirection, d: number): boolean {
+  return direction === 'sud' ? d > 0 : d < 0;
+}
+
+/** The whole km/h the speed box shows, or undefined without a real speed. */
+function knownSpeedKmh(state: DistanceState): number | undefined {
+  const s = state.currentLocation?.speed;
+  return s ? roundHalfUp(s * 3.6) : undefined;
+}
+
+export function formatDistance(state: DistanceState, km: number, oneLine: boolean): string {
+  const d = positionKnown(state) ? metresFrom(state.position, km) : 0;
+  const ahead = state.direction === 'sud' ? d < 0 : d > 0;
+  if (!ahead) return `Km ${roundHalfUp(km)}`;
+
+  const m = Math.abs(d);
+  const distance = m >= 1000 ? `${roundHalfUp(m / 1000)} Km` : `${roundHalfUp(m)} mt`;
+  const kmh = knownSpeedKmh(state);
+  const v = kmh === undefined ? DEFAULT_SPEED_MPH : 1000 * kmh;
+  if (v <= 0) return distance;
+  // metres first, so whole results stay whole
+  return `${distance}${oneLine ? ' - ' : '\n'}${formatDuration((3600 * m) / v)}`;
+}
+
+/** Two lines, joined by "\n": show it with `white-space: pre-line`. */
 export function parseDistance(state: DistanceState, km: number): string {
   return formatDistance(state, km, false);
 }
@@ -23,20 +52,22 @@ export function parseOnlyDistance(state: DistanceState, km: number): string {
   return formatDistance(state, km, true);
 }
 
+/** Hours and started minutes; minutes are never carried into an hour. */
 export function formatDuration(seconds: number): string {
-  void seconds;
-  return '';
+  const h = Math.floor(seconds / 3600);
+  const min = Math.ceil((seconds % 3600) / 60);
+  return `${h > 0 ? `${h}h ` : ''}${min > 0 ? `${min}' ` : ''}`;
 }
 
 export function getSpeed(state: DistanceState): { text: string; highlight: boolean } {
-  void state;
-  return { text: '80 Km/h', highlight: false };
+  const kmh = knownSpeedKmh(state);
+  return kmh === undefined
+    ? { text: '80 Km/h', highlight: false }
+    : { text: `${kmh} Km/h`, highlight: true };
 }
 
 export function negativeDistance(state: DistanceState, km: number): boolean {
-  void state;
-  void km;
-  return false;
+  return positionKnown(state) && isBehind(state.direction, metresFrom(state.position, km));
 }
 
 export function negativeServiceDistance(state: DistanceState, km: number): boolean {
@@ -52,10 +83,12 @@ export function isEventPassed(
   position: number | undefined,
   event: Pick<EventDoc, 'metro_inizio' | 'metro_fine' | 'iddirezione'>,
 ): boolean {
-  void direction;
-  void position;
-  void event;
-  return false;
+  const at = { position };
+  if (!positionKnown(at)) return false;
+  // heading nord, an event with iddirezione 3 is measured from its metro_fine
+  const metro =
+    direction === 'nord' && event.iddirezione === 3 ? event.metro_fine : event.metro_inizio;
+  return isBehind(direction, metresFrom(at.position, metro / 1000));
 }
 
 export function negativeEventDistance(state: DistanceState, event: EventDoc): boolean {

@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { shallowRef, toRaw, type ShallowRef } from 'vue';
 
 /** The keys the app shares between screens, with their value types. */
 export interface SessionValues {
@@ -13,8 +13,17 @@ export interface SessionValues {
 }
 export type SessionKey = keyof SessionValues;
 
+// A deep copy of plain data. Values often come out of reactive state, whose
+// proxies structuredClone refuses.
 function copy<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  const raw: unknown = toRaw(value);
+  if (Array.isArray(raw)) return raw.map((item: unknown) => copy(item)) as T;
+  if (raw !== null && typeof raw === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(raw)) out[k] = copy(v);
+    return out as T;
+  }
+  return raw as T;
 }
 
 function same(a: unknown, b: unknown): boolean {

@@ -2,7 +2,8 @@ import { shallowRef } from 'vue';
 
 export const DEFAULT_LANGUAGE = 'en';
 
-type Table = Record<string, string>;
+// A Map, so that keys like "constructor" find no inherited value.
+type Table = Map<string, string>;
 export interface NestedTable {
   [name: string]: unknown;
 }
@@ -15,7 +16,7 @@ const revision = shallowRef(0);
 function flatten(into: Table, nested: NestedTable, prefix: string): void {
   for (const [name, value] of Object.entries(nested)) {
     const key = prefix ? `${prefix}.${name}` : name;
-    if (typeof value === 'string') into[key] = value;
+    if (typeof value === 'string') into.set(key, value);
     else if (value !== null && typeof value === 'object' && !Array.isArray(value))
       flatten(into, value as NestedTable, key);
   }
@@ -26,7 +27,7 @@ function isRecord(value: unknown): boolean {
 }
 
 function textIn(language: string, key: string): string | undefined {
-  const text = tables.get(language)?.[key];
+  const text = tables.get(language)?.get(key);
   return text ? text : undefined;
 }
 
@@ -47,7 +48,7 @@ export const TextLookup = {
   addTable(language: string, nested: NestedTable): void {
     let table = tables.get(language);
     if (!table) {
-      table = {};
+      table = new Map();
       tables.set(language, table);
     }
     flatten(table, nested, '');

@@ -8,6 +8,9 @@ export type TitleContent = { kind: 'text'; text: string } | { kind: 'markup'; ht
 
 export const titleArea = shallowRef<TitleContent>({ kind: 'text', text: 'Home' });
 
+/** Whether the next-services toggle shows; its box keeps its width either way. */
+export const nextServicesToggleVisible = shallowRef(true);
+
 export function showTitleText(text: string): void {
   titleArea.value = { kind: 'text', text };
 }

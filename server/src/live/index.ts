@@ -1,11 +1,28 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import {
+  DEAD_AFTER_MS,
+  HEARTBEAT_MS,
+  collectionNames,
+  type CollectionName,
+} from '@rendaro/protocol';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
+import { createRemoteCalls } from './calls.js';
+import { LiveConnection, type ConnectionHost } from './connection.js';
+import { changeMessage, encode } from './frames.js';
+import { isOriginAllowed } from './origin.js';
+
+export const LIVE_PATH = '/live';
 
 export interface LiveDeps {
   store: Store;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** heartbeat timings; the protocol's own unless a test needs them short */
+  heartbeat?: { everyMs: number; deadAfterMs: number };
 }
 
 export interface Live {
@@ -15,7 +32,121 @@ export interface Live {
 
 /** Serves the publications and remote calls on the WebSocket at /live. */
 export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
-  void app;
-  void deps;
-  return { close: async () => {}, connectionCount: () => 0 };
+  const { store, settings, log } = deps;
+  const limits = settings.live;
+  const everyMs = deps.heartbeat?.everyMs ?? HEARTBEAT_MS;
+  const deadAfterMs = deps.heartbeat?.deadAfterMs ?? DEAD_AFTER_MS;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxMessageBytes,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  const connections = new Set<LiveConnection>();
+  const followers = new Map<CollectionName, Set<LiveConnection>>(
+    collectionNames.map((name) => [name, new Set()]),
+  );
+  const calls = createRemoteCalls(store, settings.offRoadMeters, log);
+
+  const host: ConnectionHost = {
+    store,
+    calls,
+    limits,
+    log,
+    now: Date.now,
+    follow: (connection, collection) => followers.get(collection)!.add(connection),
+    unfollow: (connection, collection) => followers.get(collection)!.delete(connection),
+    forget: (connection) => {
+      connections.delete(connection);
+      for (const collection of connection.collections()) {
+        followers.get(collection)!.delete(connection);
+      }
+    },
+  };
+
+  const stopChanges = store.onChange((changes) => {
+    for (const change of changes) {
+      const audience = followers.get(change.collection)!;
+      if (audience.size === 0) continue;
+      // Encoded once for every subscriber: the fan-out costs only the sends.
+      const frame = Buffer.from(encode(changeMessage(change)));
+      for (const connection of audience) connection.sendFrame(frame);
+    }
+  });
+
+  const pingFrame = Buffer.from(encode({ type: 'ping' }));
+  // One sweep for all connections instead of a timer each.
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const connection of connections) {
+        if (now - connection.lastSeen > deadAfterMs) {
+          log.info('dropping a live connection that went silent');
+          connection.closed();
+          connection.ws.terminate();
+        } else if (now - connection.lastPing >= everyMs) {
+          connection.lastPing = now;
+          connection.sendFrame(pingFrame);
+        }
+      }
+    },
+    Math.min(1000, everyMs),
+  );
+  sweep.unref();
+
+  let closing: Promise<void> | undefined;
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== LIVE_PATH) return refuse(socket, 404, 'Not Found');
+    if (closing) return refuse(socket, 503, 'Service Unavailable');
+    const origin = request.headers.origin;
+    if (!isOriginAllowed(origin, request.headers.host, limits.allowedOrigins)) {
+      log.warn({ origin }, 'refused a live connection from another origin');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new LiveConnection(ws, host, log);
+      connections.add(connection);
+      ws.on('message', (data, isBinary) => connection.handle(data, isBinary));
+      ws.on('close', () => connection.closed());
+      ws.on('error', (error) => {
+        // Oversized or malformed frames end up here; ws closes the socket itself.
+        log.info({ err: error }, 'live connection error');
+      });
+    });
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  const close = () => {
+    closing ??= (async () => {
+      app.server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
+      stopChanges();
+      calls.close();
+      const open = [...connections];
+      await Promise.all(
+        open.map(
+          (connection) =>
+            new Promise<void>((resolve) => {
+              if (connection.ws.readyState === connection.ws.CLOSED) return resolve();
+              connection.ws.once('close', () => resolve());
+              connection.end(1001, 'server shutting down');
+            }),
+        ),
+      );
+      wss.close();
+    })();
+    return closing;
+  };
+  // Before the HTTP server closes: it waits for every socket, upgraded ones included.
+  app.addHook('preClose', close);
+
+  return { close, connectionCount: () => connections.size };
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

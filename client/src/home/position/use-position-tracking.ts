@@ -1,4 +1,23 @@
+import { onScopeDispose, watch, type Ref } from 'vue';
+import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeState } from '../home-state';
+import { AppSession } from '../../shell/app-session';
+import { LocationFacility } from '../../platform/location-facility';
+import { usePositionSource } from '../../platform/position-source';
+import {
+  locationServices,
+  type LocationServices,
+  type PermissionAnswer,
+} from '../../platform/location-services';
+import { locationToKm } from './location-to-km';
+import { startDemoDriveIfAsked } from './demo-drive';
+import {
+  answerEffect,
+  shouldSend,
+  toPositionFix,
+  type LocationAnswer,
+  type ReadingLike,
+} from './position-rules';
 
 /** What the home screen hands to the position work. */
 export interface PositionHooks {
@@ -6,16 +25,95 @@ export interface PositionHooks {
   setDirectionTitle(name: string): void;
 }
 
+const hooksByState = new WeakMap<HomeState, PositionHooks>();
+
+/** The hooks a home screen handed in, for its buttons. */
+export function positionHooksOf(state: HomeState): PositionHooks | undefined {
+  return hooksByState.get(state);
+}
+
+/** The outside world of the pipeline; tests hand in fakes. */
+export interface TrackingDeps {
+  reading: Readonly<Ref<ReadingLike | undefined>>;
+  locationToKm(fix: PositionFix, answer: (answer: LocationAnswer) => void): void;
+  setSessionDirection(direction: TravelDirection): void;
+  stopWatching(): void;
+}
+
+function appDeps(): TrackingDeps {
+  return {
+    reading: usePositionSource().current,
+    locationToKm,
+    setSessionDirection: (direction) => AppSession.set('direction', direction),
+    stopWatching: () => LocationFacility.stopWatching(),
+  };
+}
+
 /**
  * Turns position readings into the home screen's kilometre and direction.
  * Called from the home screen's setup; stops with the screen.
  */
-export function usePositionTracking(state: HomeState, hooks: PositionHooks): void {
-  void state;
-  void hooks;
+export function usePositionTracking(
+  state: HomeState,
+  hooks: PositionHooks,
+  deps: TrackingDeps = appDeps(),
+): void {
+  hooksByState.set(state, hooks);
+  // Not observable: only answers change it, in the order they arrive.
+  let history: readonly PositionFix[] = [];
+  let alive = true;
+
+  function apply(fix: PositionFix, answer: LocationAnswer): void {
+    // a late answer must not title or steer a screen that is gone
+    if (!alive) return;
+    const effect = answerEffect(state, history, fix, answer);
+    Object.assign(state, effect.changes);
+    if (effect.direction) deps.setSessionDirection(effect.direction);
+    if (effect.titleName !== undefined) hooks.setDirectionTitle(effect.titleName);
+    history = effect.history;
+  }
+
+  watch(
+    deps.reading,
+    (reading) => {
+      if (!reading) return;
+      const fix = toPositionFix(reading);
+      if (!shouldSend(history, fix)) return;
+      state.tooFare = false;
+      deps.locationToKm(fix, (answer) => apply(fix, answer));
+    },
+    // every reading counts, even two within one tick
+    { immediate: true, flush: 'sync' },
+  );
+
+  onScopeDispose(() => {
+    alive = false;
+    deps.stopWatching();
+  });
 }
 
-/** Runs the rendering-time steps: keep awake, permission, high accuracy. */
-export function onHomeRendered(state: HomeState): void {
-  state.locationEnable = true;
+/**
+ * Runs the rendering-time steps: keep awake, permission, high accuracy.
+ * Call it from the home screen's onMounted, so that its watcher stops with the screen.
+ */
+export function onHomeRendered(
+  state: HomeState,
+  services: LocationServices = locationServices(),
+): void {
+  startDemoDriveIfAsked();
+  services.keepAwake();
+  watch(
+    () => state.locationEnable,
+    (enabled) => {
+      if (enabled) void services.ensureHighAccuracy();
+    },
+  );
+  const answered = services.askPermission();
+  if (typeof answered === 'string') applyPermission(state, answered);
+  else void answered.then((answer) => applyPermission(state, answer));
+}
+
+function applyPermission(state: HomeState, answer: PermissionAnswer): void {
+  if (answer === 'granted') state.locationEnable = true;
+  else if (answer === 'refused') state.locationEnable = undefined;
 }

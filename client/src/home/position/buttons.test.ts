@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, shallowRef } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Notify } from '../../kit/notify';
+import { AppSession } from '../../shell/app-session';
+import { TextLookup } from '../../shell/text-lookup';
+import { createHomeState, type StripItem } from '../home-state';
+import ChangeDirectionButton from './ChangeDirectionButton.vue';
+import LocateMeButton from './LocateMeButton.vue';
+import { usePositionTracking } from './use-position-tracking';
+
+vi.mock('./location-to-km', () => ({ locationToKm: vi.fn() }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  TextLookup.addTable('en', {
+    general: { attention: 'Attention', tooFare: 'Position detected far from highway' },
+  });
+  TextLookup.setLanguage('en');
+});
+
+afterEach(() => {
+  Notify.hide();
+  AppSession.reset();
+  vi.useRealTimers();
+});
+
+describe('locate-me button', () => {
+  it('is there only while follow mode is off, dimmed without a position', async () => {
+    const state = createHomeState();
+    const wrapper = mount(LocateMeButton, { props: { state } });
+    expect(wrapper.find('#locate-me').exists()).toBe(false);
+
+    state.followUser = false;
+    await nextTick();
+    const button = wrapper.get('#locate-me');
+    expect(button.attributes('aria-label')).toBe('Follow my position');
+    expect(button.attributes('style')).toContain('opacity: 0.5');
+
+    state.position = 110;
+    await nextTick();
+    expect(wrapper.get('#locate-me').attributes('style')).toContain('opacity: 1');
+    await wrapper.get('#locate-me').trigger('click');
+    expect(state.followUser).toBe(true);
+    expect(wrapper.find('#locate-me').exists()).toBe(false);
+  });
+
+  it('pressed twice without a position shows one far-away notice', async () => {
+    const state = createHomeState();
+    state.followUser = false;
+    const wrapper = mount(LocateMeButton, { props: { state } });
+    await wrapper.get('#locate-me').trigger('click');
+    await wrapper.get('#locate-me').trigger('click');
+    expect(Notify.state.value.boxes).toMatchObject([
+      {
+        id: 'tooFare',
+        title: 'Attention',
+        message: 'Position detected far from highway',
+        type: 'alert',
+      },
+    ]);
+  });
+});
+
+describe('change-direction button', () => {
+  it('clears notices and shown alerts, flips the direction and titles it through the screen', async () => {
+    const state = createHomeState();
+    state.items = [{ name: 'Montecarda' }, { name: 'Ponte Alto' }] as unknown as StripItem[];
+    const titles: string[] = [];
+    effectScope().run(() =>
+      usePositionTracking(
+        state,
+        { setDirectionTitle: (name) => titles.push(name) },
+        {
+          reading: shallowRef(undefined),
+          locationToKm: () => {},
+          setSessionDirection: () => {},
+          stopWatching: () => {},
+        },
+      ),
+    );
+    AppSession.set('popupsAlreadyShown', ['e1']);
+    Notify.show({ id: 'e1', title: 'Attention', message: 'Accident', type: 'alert' });
+    const wrapper = mount(ChangeDirectionButton, { props: { state } });
+
+    await wrapper.get('#change-direction').trigger('click');
+    expect(Notify.state.value.boxes).toEqual([]);
+    expect(AppSession.get('popupsAlreadyShown')).toEqual([]);
+    expect(state.direction).toBe('sud');
+    expect(AppSession.get('direction')).toBe('sud');
+    expect(titles).toEqual(['Ponte Alto']);
+
+    await wrapper.get('#change-direction').trigger('click');
+    expect(AppSession.get('direction')).toBe('nord');
+    expect(titles).toEqual(['Ponte Alto', 'Montecarda']);
+  });
+});

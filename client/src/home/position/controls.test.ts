@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHomeState, type StripItem } from '../home-state';
+import { controlLabel, pressChangeDirection, pressLocateMe, type ControlDeps } from './controls';
+
+const items = [{ name: 'Montecarda' }, { name: 'Ponte Alto' }] as unknown as StripItem[];
+
+function fakes() {
+  const text: Record<string, string> = {
+    'general.attention': 'Attention',
+    'general.tooFare': 'Position detected far from highway',
+  };
+  return {
+    showNotice: vi.fn(),
+    hideNotices: vi.fn(),
+    lookup: (key: string) => text[key] ?? '',
+    setSessionDirection: vi.fn(),
+    clearShownAlerts: vi.fn(),
+    setDirectionTitle: vi.fn(),
+  } satisfies ControlDeps;
+}
+
+function home(position: number | undefined, withItems = true) {
+  const state = createHomeState();
+  state.position = position;
+  state.followUser = false;
+  if (withItems) state.items = items;
+  return state;
+}
+
+describe('locate-me', () => {
+  it.each([
+    ['position 0', 0],
+    ['position unset', undefined],
+  ])('with %s shows the far-away notice and leaves follow mode off', (_name, position) => {
+    const state = home(position);
+    const deps = fakes();
+    pressLocateMe(state, deps);
+    expect(state.followUser).toBe(false);
+    expect(deps.showNotice).toHaveBeenCalledWith({
+      id: 'tooFare',
+      title: 'Attention',
+      message: 'Position detected far from highway',
+      type: 'alert',
+    });
+  });
+});
+
+describe('change-direction', () => {
+  it.each([
+    ['nord', 110, 'sud', 'Ponte Alto', true],
+    ['sud', 110, 'nord', 'Montecarda', true],
+    ['nord', 0, 'sud', 'Ponte Alto', false],
+    ['sud', undefined, 'nord', 'Montecarda', false],
+  ] as const)(
+    'from %s at %s flips to %s titled %s, follow %s',
+    (from, position, to, title, follow) => {
+      const state = home(position);
+      state.direction = from;
+      const deps = fakes();
+      pressChangeDirection(state, deps);
+      expect(deps.hideNotices).toHaveBeenCalledOnce();
+      expect(deps.clearShownAlerts).toHaveBeenCalledOnce();
+      expect(state.direction).toBe(to);
+      expect(deps.setSessionDirection).toHaveBeenCalledWith(to);
+      expect(deps.setDirectionTitle).toHaveBeenCalledWith(title);
+      expect(state.followUser).toBe(follow);
+    },
+  );
+
+  it('sets no title without items', () => {
+    const state = home(110, false);
+    const deps = fakes();
+    pressChangeDirection(state, deps);
+    expect(state.direction).toBe('sud');
+    expect(deps.setDirectionTitle).not.toHaveBeenCalled();
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['it', 'Cambia direzione'],
+    ['de', 'Richtung wechseln'],
+    ['', 'Change direction'],
+  ])('in %j', (language, label) => {
+    expect(controlLabel('changeDirection', language)).toBe(label);
+  });
+});

@@ -1,0 +1,86 @@
+/** What the queue scrolls: a scroll view, which clamps the offset to its range. */
+export interface ScrollSurface {
+  scrollTop: number;
+}
+
+export interface FrameClock {
+  now(): number;
+  requestFrame(callback: () => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const browserFrameClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (cb) => requestAnimationFrame(cb),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/** A target read when the animation starts, so it sees the layout of that moment. */
+export type ScrollTarget = number | (() => number);
+
+interface Request {
+  target: ScrollTarget;
+  duration: number;
+  start: number;
+  from?: number;
+  to?: number;
+}
+
+/**
+ * One animation queue per scroll view: each request animates scrollTop over
+ * its own duration and starts when the one before has ended, so the last one
+ * decides where the view rests. Time is kept on the clock, not per frame:
+ * several short requests that ended within one frame are all played in it.
+ */
+export class ScrollQueue {
+  private readonly queue: Request[] = [];
+  private frame: number | undefined;
+  private endOfLast = -Infinity;
+
+  constructor(
+    private readonly surface: () => ScrollSurface | undefined,
+    private readonly clock: FrameClock = browserFrameClock,
+  ) {}
+
+  request(target: ScrollTarget, duration: number): void {
+    const start = Math.max(this.clock.now(), this.endOfLast);
+    this.endOfLast = start + duration;
+    this.queue.push({ target, duration, start });
+    this.frame ??= this.clock.requestFrame(this.tick);
+  }
+
+  get busy(): boolean {
+    return this.queue.length > 0;
+  }
+
+  /** Drop every request, e.g. when the view goes away. */
+  stop(): void {
+    this.queue.length = 0;
+    this.endOfLast = -Infinity;
+    if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  private readonly tick = (): void => {
+    this.frame = undefined;
+    const surface = this.surface();
+    if (!surface) return this.stop();
+    const now = this.clock.now();
+    while (this.queue.length > 0) {
+      const head = this.queue[0]!;
+      if (head.start > now) break;
+      if (head.from === undefined) {
+        head.from = surface.scrollTop;
+        head.to = typeof head.target === 'function' ? head.target() : head.target;
+      }
+      const progress = head.duration > 0 ? (now - head.start) / head.duration : 1;
+      if (progress < 1) {
+        surface.scrollTop = head.from + (head.to! - head.from) * progress;
+        break;
+      }
+      surface.scrollTop = head.to!;
+      this.queue.shift();
+    }
+    if (this.queue.length > 0) this.frame = this.clock.requestFrame(this.tick);
+  };
+}

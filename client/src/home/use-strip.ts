@@ -1,0 +1,221 @@
+// Binds the strip's rules to one home screen: placements, passed states,
+// the hold at the strip's end, the re-centre, the user marker and the pinned element.
+import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from 'vue';
+import type { ParkingDoc } from '@rendaro/protocol';
+import { parkingForDirection } from '../data/queries';
+import { setStripScroller } from '../kit/notify';
+import { domStripScroller } from '../kit/notify';
+import { AppSession } from '../shell/app-session';
+import { loadingScreen } from '../shell/loading-screen';
+import { nextServicesOpen } from '../shell/next-services-panel';
+import { negativeDistance, negativeParkingDistance, parseDistance } from './distance';
+import { raiseEventAlerts } from './events/alerts';
+import { positionKnown, type HomeState, type StripItem } from './home-state';
+import { getName } from './item-list';
+import { ScrollQueue, type FrameClock } from './scroll-queue';
+import { stickyElementId } from './sticky-element';
+import {
+  ITEM_BOX_HEIGHT,
+  PARKING_HEIGHT,
+  calcolateParkingPosition,
+  calcolatePosition,
+  canvasHeight,
+  checkDirection,
+  referenceEdge,
+  roadLength,
+  stripEndOffset,
+  topOffset,
+  userMarkerGeometry,
+  type Placement,
+} from './strip-geometry';
+import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
+import { useWindowSize } from './window-size';
+
+export interface PlacedItem {
+  id: string;
+  item: StripItem;
+  /** top edge below the road's top edge */
+  top: number;
+  hidden: boolean;
+}
+
+export interface ItemFace {
+  text: string;
+  gone: boolean;
+}
+
+export interface PlacedParking {
+  doc: ParkingDoc;
+  top: number;
+}
+
+export function useStrip(state: HomeState, clock?: FrameClock) {
+  const element = shallowRef<HTMLElement>();
+  const { width, height } = useWindowSize();
+  const anchor = shallowRef<number>();
+  const pinnedId = shallowRef<string>();
+  const queue = new ScrollQueue(() => element.value, clock);
+
+  const length = computed(() => roadLength(state.items, state.zoom));
+  const canvas = computed(() => canvasHeight(length.value ?? 0, height.value));
+
+  // Placements follow zoom and direction only; a position update leaves them alone.
+  const placedItems = computed<PlacedItem[]>(() => {
+    const l = length.value ?? 0;
+    return state.items.map((item) => ({
+      id: item._id,
+      item,
+      top: topOffset(calcolatePosition(state, item.km), ITEM_BOX_HEIGHT, l),
+      hidden: checkDirection(item.direction, state.direction),
+    }));
+  });
+  const itemNames = computed(() => {
+    const language = AppSession.get('language');
+    return state.items.map((item) => getName(item, language));
+  });
+  const itemFaces = computed<ItemFace[]>(() =>
+    state.items.map((item) => ({
+      text: parseDistance(state, item.km),
+      gone: negativeDistance(state, item.km),
+    })),
+  );
+
+  const parking = parkingForDirection(() => state.direction);
+  const placedParking = computed<PlacedParking[]>(() => {
+    const l = length.value ?? 0;
+    return parking.value.map((doc) => ({
+      doc,
+      top: topOffset(calcolateParkingPosition(state, doc.metro), PARKING_HEIGHT, l),
+    }));
+  });
+  const parkingGone = computed(() =>
+    parking.value.map((doc) => negativeParkingDistance(state, doc.metro)),
+  );
+
+  const marker = computed(() => {
+    const position = state.position;
+    if (!positionKnown({ position }) || length.value === undefined) return undefined;
+    return userMarkerGeometry(
+      { zoom: state.zoom, direction: state.direction, position },
+      length.value,
+      height.value,
+    );
+  });
+
+  // Kept from the last run with a known position and a fix.
+  const accuracy = shallowRef<{ placement: Placement; diameter: number }>();
+  const accuracyTop = computed(() => {
+    const a = accuracy.value;
+    return a && topOffset(a.placement, a.diameter, length.value ?? 0);
+  });
+
+  attachStripView(state, {
+    queue,
+    scrollOffset: () => element.value?.scrollTop ?? 0,
+    windowHeight: () => height.value,
+    panelOpen: () => nextServicesOpen.value,
+    markerTop: () => marker.value?.top,
+    anchor,
+  });
+
+  function updateStickyElement(): void {
+    const view = element.value;
+    pinnedId.value = view ? stickyElementId(placedItems.value, view.scrollTop) : undefined;
+  }
+
+  function offsetOf(id: string): number | undefined {
+    if (id.startsWith('point_')) {
+      const found = placedItems.value.find((p) => `point_${p.id}` === id);
+      if (found) return found.top;
+    }
+    const park = placedParking.value.find((p) => p.doc._id === id);
+    return park ? park.top : domStripScroller.offsetOf(id);
+  }
+
+  onMounted(() => {
+    // Strip layout: length follows items and zoom; a pending re-centre is played.
+    watch(
+      [() => state.items, () => state.zoom],
+      ([items]) => {
+        if (items.length === 0) return;
+        if (anchor.value !== undefined) {
+          if (!positionKnown(state)) {
+            state.position = undefined;
+            state.tooFare = false;
+          }
+          queue.request(anchor.value, 1);
+          anchor.value = undefined;
+        }
+        loadingScreen.fadeOut();
+      },
+      { immediate: true },
+    );
+
+    // Hold at the strip's end while no position is known. Every element's
+    // placement would ask for this same scroll; since the last request decides,
+    // one request per layout pass has the same effect.
+    watchEffect(() => {
+      const holding = state.position === 0 || state.tooFare;
+      const placed = placedItems.value.length + placedParking.value.length;
+      if (!holding || placed === 0) return;
+      queue.request(() => stripEndOffset(length.value ?? 0, height.value), 1);
+    });
+
+    // The user marker computation. Its source also raises the alerts, so that
+    // it re-runs on whatever they read; the scrolling part runs untracked.
+    watch(
+      () => {
+        const { position, direction, zoom, currentLocation, followUser } = state;
+        if (position === undefined || position === 0) return undefined;
+        raiseEventAlerts(direction, position);
+        return { position, direction, zoom, currentLocation, followUser };
+      },
+      (run) => {
+        if (!run) return;
+        if (run.currentLocation) {
+          const radius = run.currentLocation.accuracy / run.zoom;
+          accuracy.value = {
+            placement: {
+              edge: referenceEdge(run.direction),
+              offset: (1000 * run.position) / run.zoom - radius,
+            },
+            diameter: 2 * radius,
+          };
+        }
+        if (run.followUser) {
+          scrollToUser(state);
+          anchor.value = undefined;
+        }
+      },
+      { immediate: true },
+    );
+
+    setStripScroller({ offsetOf, scrollTo: (top, duration) => queue.request(top, duration) });
+  });
+
+  onUnmounted(() => {
+    setStripScroller(null);
+    detachStripView(state);
+  });
+
+  return {
+    element,
+    width,
+    height,
+    anchor,
+    pinnedId,
+    length,
+    canvas,
+    placedItems,
+    itemNames,
+    itemFaces,
+    placedParking,
+    parkingGone,
+    marker,
+    accuracy,
+    accuracyTop,
+    updateStickyElement,
+  };
+}
+
+export type StripModel = ReturnType<typeof useStrip>;

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import NotifyHost from './NotifyHost.vue';
+import { Notify } from './notify/notify';
+import { setStripScroller } from './notify/strip-scroll';
+
+describe('NotifyHost', () => {
+  let wrapper: VueWrapper;
+  let container: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    container = document.createElement('div');
+    container.id = 'notify';
+    document.body.append(container);
+    wrapper = mount(NotifyHost, { attachTo: container });
+  });
+  afterEach(() => {
+    Notify.hide();
+    vi.runAllTimers();
+    vi.useRealTimers();
+    wrapper.unmount();
+    container.remove();
+    setStripScroller(null);
+  });
+
+  const show = (id: string, message = `about ${id}`) =>
+    Notify.show({ id, title: 'Attenzione', message, type: 'alert' });
+
+  it('draws the boxes in the order shown, each with its id and a warning badge', async () => {
+    show('e1');
+    show('e2');
+    show('e3');
+    await nextTick();
+    const boxes = wrapper.findAll('.notify-box');
+    expect(boxes.map((box) => box.attributes('data-id'))).toEqual(['e1', 'e2', 'e3']);
+    expect(boxes[0]!.find('.notify-badge svg').exists()).toBe(true);
+    expect(boxes[0]!.find('.notify-title').text()).toBe('Attenzione');
+  });
+
+  it('shows markup in title and message as the characters they are', async () => {
+    Notify.show({
+      id: 'x',
+      title: '<b>bold</b>',
+      message: 'a <img src=x onerror=alert(1)> b',
+      type: 'alert',
+    });
+    await nextTick();
+    expect(wrapper.find('.notify-message').text()).toBe('a <img src=x onerror=alert(1)> b');
+    expect(wrapper.find('.notify-title').text()).toBe('<b>bold</b>');
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('.notify-title b').exists()).toBe(false);
+  });
+
+  it('the close cross removes only its box and has a name', async () => {
+    show('e1');
+    show('e2');
+    await nextTick();
+    const close = wrapper.find('[data-id="e1"] .notify-close');
+    expect(close.attributes('aria-label')).toBeTruthy();
+    await close.trigger('click');
+    expect(wrapper.findAll('.notify-box').map((box) => box.attributes('data-id'))).toEqual(['e2']);
+  });
+
+  it('puts `hidden` on #notify after hide and takes it off at the next show', async () => {
+    show('e0');
+    await nextTick();
+    expect(container.classList.contains('hidden')).toBe(false);
+    Notify.hide();
+    await nextTick();
+    expect(container.classList.contains('hidden')).toBe(true);
+    show('e1');
+    await nextTick();
+    expect(container.classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    { name: 'an event on the strip scrolls to it', id: 'ev9', offset: 1200, scrolled: [1100, 300] },
+    {
+      name: '"tooFare" has no element: nothing scrolls',
+      id: 'tooFare',
+      offset: undefined,
+      scrolled: undefined,
+    },
+  ])('tap on the badge: $name, and the box stays', async ({ id, offset, scrolled }) => {
+    const scroller = { offsetOf: vi.fn(() => offset), scrollTo: vi.fn() };
+    setStripScroller(scroller);
+    show(id);
+    await nextTick();
+    await wrapper.find('.notify-badge').trigger('click');
+    expect(scroller.offsetOf).toHaveBeenCalledWith(id);
+    if (scrolled) expect(scroller.scrollTo).toHaveBeenCalledWith(...scrolled);
+    else expect(scroller.scrollTo).not.toHaveBeenCalled();
+    expect(wrapper.findAll('.notify-box')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,44 @@
+import { escapeHtml } from '../escape';
+import { lookup } from '../../shell/text-lookup';
+
+declare const trusted: unique symbol;
+/** Markup the app wrote itself; made only by `markupFromTable` and the `markup` tag. */
+export interface TrustedMarkup {
+  readonly [trusted]: true;
+  readonly html: string;
+}
+
+function brand(html: string): TrustedMarkup {
+  return { html } as TrustedMarkup;
+}
+
+/** A rich text of our own string tables (line breaks, bold, lists, links). */
+export function markupFromTable(key: string): TrustedMarkup {
+  return brand(lookup(key));
+}
+
+/** Markup written as a literal in our code; every `${value}` is escaped. */
+export function markup(literal: TemplateStringsArray, ...values: unknown[]): TrustedMarkup {
+  return brand(literal.reduce((html, part, i) => html + escapeHtml(values[i - 1]) + part));
+}
+
+/**
+ * One row of a popup's message. Every text is bound as text, so a document's
+ * value can never become markup; only the `html` row takes markup, and only trusted.
+ */
+export type PopupRow =
+  | { kind: 'text'; text: string; bold?: boolean }
+  /** a label, a colon, two non-breaking spaces and the value in bold */
+  | { kind: 'value'; label: string; value: string | number }
+  /** a 24 px picture and a text, aligned left */
+  | { kind: 'service'; src: string; text: string }
+  | { kind: 'image'; src: string; alt: string; size?: number }
+  | { kind: 'rule' }
+  | { kind: 'html'; html: TrustedMarkup };
+
+export type PopupMessage = readonly PopupRow[];
+
+/** A plain text is one text row. */
+export function toRows(message: PopupMessage | string): PopupMessage {
+  return typeof message === 'string' ? [{ kind: 'text', text: message }] : message;
+}

@@ -1,0 +1,136 @@
+import { registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { isAndroidDevice, isNativeApp } from './runtime';
+
+export const HIGH_ACCURACY_QUESTION =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
+
+/** What the permission question came to: unchanged when it could not be asked. */
+export type PermissionAnswer = 'granted' | 'refused' | 'unchanged';
+
+/** What the home screen asks of the phone when it is rendered. */
+export interface LocationServices {
+  keepAwake(): void;
+  /** A browser answers at once, a phone later. */
+  askPermission(): PermissionAnswer | Promise<PermissionAnswer>;
+  /** Runs once location may be used; may end in a reload of the app. */
+  ensureHighAccuracy(): Promise<void>;
+}
+
+/** A browser has none of these to ask. */
+export const webLocationServices: LocationServices = {
+  keepAwake() {},
+  askPermission: () => 'granted',
+  ensureHighAccuracy: () => Promise.resolve(),
+};
+
+/**
+ * Android's location-mode diagnostics, provided by the app's own native
+ * plugin. `requestHighAccuracy` rejects with code `REFUSED` when the user
+ * said no, and with any other error when the request could not be made.
+ */
+export interface LocationAccuracyPlugin {
+  isGpsOn(): Promise<{ on: boolean }>;
+  requestHighAccuracy(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+type PermissionPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions'>;
+
+export interface NativeParts {
+  android: boolean;
+  keepAwake(): Promise<unknown>;
+  permissions: PermissionPlugin;
+  accuracy: LocationAccuracyPlugin;
+  /** a yes/no question of the system */
+  confirm(message: string): Promise<boolean>;
+  reload(): void;
+  log(text: string): void;
+}
+
+export function logFailure(log: (text: string) => void, error: unknown): void {
+  log('The following error occurred: ' + String(error));
+}
+
+function bothGranted(status: { location: string; coarseLocation: string }): boolean {
+  return status.location === 'granted' && status.coarseLocation === 'granted';
+}
+
+function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'REFUSED';
+}
+
+export function createNativeLocationServices(parts: NativeParts): LocationServices {
+  const fail = (error: unknown) => logFailure(parts.log, error);
+
+  async function askPermission(): Promise<PermissionAnswer> {
+    if (!parts.android) return 'granted';
+    let status;
+    try {
+      status = await parts.permissions.checkPermissions();
+    } catch (error) {
+      fail(error);
+      return 'unchanged';
+    }
+    if (bothGranted(status)) return 'granted';
+    try {
+      // "location" is the fine permission on Android, "coarseLocation" the coarse one
+      const asked = await parts.permissions.requestPermissions({
+        permissions: ['location', 'coarseLocation'],
+      });
+      return bothGranted(asked) ? 'granted' : 'refused';
+    } catch (error) {
+      fail(error);
+      return 'refused';
+    }
+  }
+
+  async function ensureHighAccuracy(): Promise<void> {
+    if (!parts.android) return;
+    try {
+      if ((await parts.accuracy.isGpsOn()).on) return;
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    try {
+      await parts.accuracy.requestHighAccuracy();
+    } catch (error) {
+      if (isRefusal(error)) return;
+      if (await parts.confirm(HIGH_ACCURACY_QUESTION)) {
+        await parts.accuracy.openLocationSettings().catch(fail);
+      }
+      return;
+    }
+    await parts.accuracy.isGpsOn().catch(fail);
+    parts.reload();
+  }
+
+  return {
+    keepAwake() {
+      parts.keepAwake().catch(fail);
+    },
+    askPermission,
+    ensureHighAccuracy,
+  };
+}
+
+let chosen: LocationServices | undefined;
+
+/** The phone services of this run: native inside the installed app, else the web ones. */
+export function locationServices(): LocationServices {
+  chosen ??= isNativeApp()
+    ? createNativeLocationServices({
+        android: isAndroidDevice(),
+        keepAwake: () => KeepAwake.keepAwake(),
+        permissions: Geolocation,
+        accuracy: registerPlugin<LocationAccuracyPlugin>('LocationAccuracy'),
+        // the WebView shows confirm() as the system's own dialog
+        confirm: (message) => Promise.resolve(window.confirm(message)),
+        reload: () => window.location.reload(),
+        log: (text) => console.log(text),
+      })
+    : webLocationServices;
+  return chosen;
+}

@@ -1,0 +1,5 @@
+// The software maker's site and logo, settings of the build with the defaults we ship.
+export const MAKER_SITE_URL: string =
+  (import.meta.env.VITE_MAKER_URL as string | undefined) ?? 'https://quorvex.example/';
+export const MAKER_LOGO_URL: string =
+  (import.meta.env.VITE_MAKER_LOGO_URL as string | undefined) ?? 'https://quorvex.example/logo.png';

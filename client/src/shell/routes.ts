@@ -1,0 +1,84 @@
+import {
+  createRouter,
+  createWebHistory,
+  type LocationQueryValue,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import HomeScreen from '../home/HomeScreen.vue';
+import AdviseScreen from '../screens/AdviseScreen.vue';
+import AdviseDetailScreen from '../screens/AdviseDetailScreen.vue';
+import ChooseScreen from '../screens/ChooseScreen.vue';
+import ContactsScreen from '../screens/ContactsScreen.vue';
+import InfosScreen from '../screens/InfosScreen.vue';
+import NotFoundScreen from '../screens/NotFoundScreen.vue';
+import ServicesScreen from '../screens/ServicesScreen.vue';
+import SettingsScreen from '../screens/SettingsScreen.vue';
+import TransportsScreen from '../screens/TransportsScreen.vue';
+
+/** Hooks a route may carry: one after each action on it, one when it is left. */
+export interface RouteController {
+  onAction(to: RouteLocationNormalized): void;
+  onLeave(from: RouteLocationNormalized): void;
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    controller?: RouteController;
+  }
+}
+
+// Both hooks do nothing: its routes behave like every other.
+export const BackButtonController: RouteController = {
+  onAction() {},
+  onLeave() {},
+};
+
+/** A query parameter as one text; the first of a repeated one. */
+export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined) {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
+}
+
+function queryProps(...names: string[]) {
+  return (route: RouteLocationNormalized) =>
+    Object.fromEntries(names.map((name) => [name, queryText(route.query[name])]));
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: HomeScreen },
+  { path: '/advise', name: 'advise', component: AdviseScreen },
+  {
+    path: '/advise/detail',
+    name: 'adviseDetail',
+    component: AdviseDetailScreen,
+    props: queryProps('advise'),
+    meta: { controller: BackButtonController },
+  },
+  { path: '/services', name: 'services', component: ServicesScreen },
+  { path: '/infos', name: 'infos', component: InfosScreen },
+  { path: '/transports', name: 'transports', component: TransportsScreen },
+  { path: '/contacts', name: 'contacts', component: ContactsScreen },
+  { path: '/settings', name: 'settings', component: SettingsScreen },
+  {
+    path: '/choose',
+    name: 'choose',
+    component: ChooseScreen,
+    props: queryProps('urlToGo', 'title', 'fieldChoose', 'list'),
+    meta: { controller: BackButtonController },
+  },
+  { path: '/:pathMatch(.*)*', name: 'notFound', component: NotFoundScreen },
+];
+
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({ history, routes });
+  router.beforeEach((to, from) => {
+    if (from.name !== to.name) from.meta.controller?.onLeave(from);
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) to.meta.controller?.onAction(to);
+  });
+  return router;
+}

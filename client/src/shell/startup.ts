@@ -1,0 +1,38 @@
+export type StartupAction = () => void;
+
+/**
+ * Actions registered while the app's modules load, run once in the order of
+ * registration when the page is ready. One that fails is logged and the
+ * others still run.
+ */
+export function createStartup() {
+  const actions: StartupAction[] = [];
+  let ran = false;
+  return {
+    register(action: StartupAction): void {
+      if (ran) throw new Error('start-up actions have already run');
+      actions.push(action);
+    },
+    run(): void {
+      if (ran) return;
+      ran = true;
+      for (const action of actions) {
+        try {
+          action();
+        } catch (error) {
+          console.error('A start-up action failed:', error);
+        }
+      }
+    },
+  };
+}
+
+export const Startup = createStartup();
+
+/** Resolves once the page's markup is parsed. */
+export function pageReady(doc: Document = document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}

@@ -1,0 +1,224 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+
+// The page-wide services as the browser tests drive them through window.rendaro.
+interface KitHandle {
+  Notify: { show(r: object): void; hide(): void };
+  Popup: { show(r: object): void; close(): void };
+  router?: { push(path: string): Promise<unknown> };
+}
+declare global {
+  interface Window {
+    rendaro: KitHandle;
+  }
+}
+
+async function openApp(page: Page, path = '/') {
+  await page.goto(path);
+  await page.waitForFunction(() => !!window.rendaro?.Notify && !!window.rendaro?.Popup);
+}
+
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ kind: 'text', text: `Riga ${i + 1} del messaggio` }));
+
+async function showPopup(page: Page, record: object) {
+  await page.evaluate((r) => window.rendaro.Popup.show(r), record);
+  await expect(page.locator('.popup-mask')).toHaveCSS('opacity', '0.5');
+  await expect(page.locator('.popup-box')).toHaveCSS('opacity', '1');
+}
+
+test.describe('popups', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('contents longer than 400 px scroll between a fixed title band and footer', async ({
+    page,
+  }) => {
+    await showPopup(page, {
+      title: 'Area di servizio Brenvara',
+      message: rows(40),
+      cancel: { text: 'Ok' },
+    });
+    const message = page.locator('#popup-message');
+    const box = (await message.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(400);
+    const titleBefore = (await page.locator('#popup-title').boundingBox())!;
+    await message.hover();
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => message.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await page.locator('#popup-title').boundingBox()).toEqual(titleBefore);
+    await expect(page.locator('#popup-cancel')).toBeInViewport();
+  });
+
+  test('a tap on the mask leaves the popup open', async ({ page }) => {
+    await showPopup(page, { title: 'T', message: 'm', cancel: { text: 'Ok' } });
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(700);
+    await expect(page.locator('.popup-box')).toBeVisible();
+    await expect(page.locator('.popup-mask')).toHaveCSS('opacity', '0.5');
+    await page.locator('#popup-cancel').click();
+    await expect(page.locator('#popups')).toBeHidden();
+  });
+
+  test('a second show leaves one dialog and one mask', async ({ page }) => {
+    await page.evaluate(() => {
+      window.rendaro.Popup.show({ title: 'Primo', message: 'a', cancel: { text: 'Ok' } });
+      window.rendaro.Popup.show({ title: 'Secondo', message: 'b', cancel: { text: 'Ok' } });
+    });
+    await expect(page.locator('.popup-box')).toHaveCount(1);
+    await expect(page.locator('.popup-mask')).toHaveCount(1);
+    await expect(page.locator('#popup-title')).toHaveText('Secondo');
+  });
+
+  test('the button table: widths, rows and the look', async ({ page }) => {
+    const cases = [
+      { name: 'one', record: { cancel: { text: 'Ok' } }, widths: { 'popup-cancel': 250 } },
+      {
+        name: 'two',
+        record: { cancel: { text: 'Annulla' }, action: { text: 'Conferma' } },
+        widths: { 'popup-cancel': 125, 'popup-action': 125 },
+      },
+      {
+        name: 'three',
+        record: {
+          cancel: { text: 'Annulla' },
+          action: { text: 'Conferma' },
+          action_no_close: { text: 'Ancora' },
+        },
+        widths: { 'popup-cancel': 125, 'popup-action': 125, 'popup-action-no-close': 125 },
+      },
+    ];
+    for (const { name, record, widths } of cases) {
+      await showPopup(page, {
+        title: 'Parcheggio Lusenta',
+        message: [
+          { kind: 'value', label: 'Posti disponibili', value: 60 },
+          { kind: 'value', label: 'Posti liberi', value: 12 },
+        ],
+        ...record,
+      });
+      expect((await page.locator('.popup-box').boundingBox())!.width).toBe(250);
+      for (const [id, width] of Object.entries(widths))
+        expect(Math.round((await page.locator(`#${id}`).boundingBox())!.width)).toBe(width);
+      if (name === 'two') {
+        await expect(page.locator('#popup-action')).toHaveCSS('font-weight', '700');
+        await expect(page.locator('#popup-cancel')).toHaveCSS('border-right-width', '1px');
+      }
+      if (name === 'three') {
+        const second = (await page.locator('#popup-action').boundingBox())!;
+        const third = (await page.locator('#popup-action-no-close').boundingBox())!;
+        expect(third.y).toBeGreaterThanOrEqual(second.y + 44);
+      }
+      await page.screenshot({ path: `/tmp/shots/c3-popup-${name}.png` });
+    }
+  });
+});
+
+test.describe('touch moves over an open popup', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  async function swipe(page: Page, x: number, fromY: number, toY: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(fromY + ((toY - fromY) * i) / 10),
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a finger on the message scrolls it; on the title it does not', async ({ page }) => {
+    await openApp(page);
+    await showPopup(page, { title: 'Titolo', message: rows(40), cancel: { text: 'Ok' } });
+    const message = page.locator('#popup-message');
+    const title = (await page.locator('#popup-title').boundingBox())!;
+    await swipe(page, title.x + 125, title.y + title.height / 2, title.y + title.height / 2 + 200);
+    await swipe(page, title.x + 125, title.y + title.height / 2 + 5, title.y - 150);
+    expect(await message.evaluate((el) => el.scrollTop)).toBe(0);
+    const box = (await message.boundingBox())!;
+    await swipe(page, box.x + 125, box.y + box.height - 20, box.y + 20);
+    await expect.poll(() => message.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+});
+
+test.describe('notifications', () => {
+  const notice = (id: string, message: string) => ({
+    id,
+    title: 'Attenzione',
+    message,
+    type: 'alert',
+  });
+
+  test('three notices stack 40 px apart, each drawn over the one before', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(
+      (list) => list.forEach((n) => window.rendaro.Notify.show(n)),
+      [notice('ev1', 'Incidente'), notice('ev2', 'Coda <3 km>'), notice('ev3', 'Lavori in corso')],
+    );
+    const boxes = page.locator('#notify .notify-box');
+    await expect(boxes).toHaveCount(3);
+    const rects = await Promise.all(
+      [0, 1, 2].map(async (i) => (await boxes.nth(i).boundingBox())!),
+    );
+    expect(rects.map((r) => r.y - rects[0]!.y)).toEqual([0, 40, 80]);
+    expect(rects[0]).toMatchObject({ x: 6, y: 62, width: 390 - 12, height: 90 });
+    // where the second and third overlap, the third is on top
+    const topmost = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('.notify-box')?.getAttribute('data-id'),
+      [rects[2]!.x + 200, rects[2]!.y + 10],
+    );
+    expect(topmost).toBe('ev3');
+    await expect(boxes.nth(1).locator('.notify-message')).toHaveText('Coda <3 km>');
+    await page.screenshot({ path: '/tmp/shots/c3-notify-stack.png' });
+  });
+
+  test('a notice outlasts a change of screen', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() =>
+      window.rendaro.Notify.show({
+        id: 'tooFare',
+        title: 'Attenzione',
+        message: 'Lontano',
+        type: 'alert',
+      }),
+    );
+    await page.evaluate(async () => {
+      if (window.rendaro.router) await window.rendaro.router.push('/advise');
+      else {
+        history.pushState({}, '', '/advise');
+        dispatchEvent(new PopStateEvent('popstate'));
+      }
+    });
+    await expect(page).toHaveURL(/\/advise$/);
+    await expect(page.locator('#notify [data-id="tooFare"]')).toBeVisible();
+    await page.locator('#notify [data-id="tooFare"] .notify-close').click();
+    await expect(page.locator('#notify .notify-box')).toHaveCount(0);
+  });
+
+  test('a tap on a notice scrolls the strip to its element', async ({ page }) => {
+    await openApp(page, '/advise');
+    // A small strip of our own: this screen draws none, and its geometry is fixed.
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div id="strip" style="position:fixed;top:300px;left:0;width:300px;height:300px;overflow:auto">
+          <div style="height:70px"></div>
+          <div id="road" style="position:relative;height:4000px">
+            <div id="ev7" style="position:absolute;top:1500px;width:10px;height:10px"></div>
+          </div>
+        </div>`,
+      );
+      window.rendaro.Notify.show({
+        id: 'ev7',
+        title: 'Attenzione',
+        message: 'Incidente',
+        type: 'alert',
+      });
+    });
+    await page.locator('[data-id="ev7"] .notify-badge').click();
+    await expect.poll(() => page.locator('#strip').evaluate((el) => el.scrollTop)).toBe(1400);
+    await expect(page.locator('[data-id="ev7"]')).toBeVisible();
+  });
+});

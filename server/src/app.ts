@@ -1,0 +1,134 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { seedStore } from './demo/dataset.js';
+import { startSimulator, type Simulator } from './demo/simulator.js';
+import { IngestService } from './ingest/ingest-service.js';
+import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
+import { attachLive, type Live } from './live/index.js';
+import { demoDatasetDir, type Settings } from './settings.js';
+import { SqliteStore } from './store/sqlite-store.js';
+import type { Store } from './store/store.js';
+
+export interface AppParts {
+  store: Store;
+  ingest: IngestService;
+  live: Live;
+  simulator: Simulator | undefined;
+  /** false when clientDir holds no built app */
+  clientBuilt: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rendaro: AppParts;
+  }
+}
+
+/** Paths the app's page never answers, even when nothing else does. */
+const notPages = /^\/(api|live|healthz)(\/|$)/;
+
+/**
+ * Builds the server: store (seeded on first start), ingest API, WebSocket,
+ * health, and the built app with its routes falling back to index.html.
+ * Throws StoreOpenError or DatasetError with a one-line message.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+    },
+    bodyLimit: settings.maxBodyBytes,
+    // Reverse proxies may add a trailing slash; /api/v1/events/ is /api/v1/events.
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const store = new SqliteStore(settings.dataDir, {
+    onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),
+  });
+  try {
+    const ingest = new IngestService(store);
+    const fromDemo = settings.dataset === undefined;
+    if (seedStore(store, ingest, settings.dataset ?? demoDatasetDir, { recentDates: fromDemo })) {
+      app.log.info(`loaded the ${fromDemo ? 'demo motorway' : `dataset ${settings.dataset}`}`);
+    }
+
+    const live = attachLive(app, { store, settings, log: app.log });
+    const simulator = settings.simulator ? startSimulator({ ingest, store }) : undefined;
+    const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
+    app.decorate('rendaro', { store, ingest, live, simulator, clientBuilt });
+
+    app.addHook('onClose', async () => {
+      simulator?.stop();
+      await live.close();
+      store.close();
+    });
+
+    await app.register(ingestRoutes, {
+      prefix: API_PREFIX,
+      ingest,
+      adminToken: settings.adminToken,
+    });
+
+    app.get('/healthz', async () => {
+      const documents = {} as Record<CollectionName, number>;
+      for (const name of collectionNames) documents[name] = store.count(name);
+      return { status: 'ok', documents, connections: live.connectionCount() };
+    });
+
+    if (clientBuilt) {
+      await app.register(fastifyStatic, { root: settings.clientDir, wildcard: true });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]!;
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !notPages.test(path) &&
+        !/\.[^/]*$/.test(path);
+      if (!isPage) return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
+      if (!clientBuilt) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send(
+            `The Rendaro app is not built in ${settings.clientDir}: run "npm run build", or set RENDARO_CLIENT_DIR.`,
+          );
+      }
+      // The app's own router reads the path, so every page path gets the start page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+    return app;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+/** Listens and prints the one address line that people and scripts look for. */
+export async function start(settings: Settings): Promise<FastifyInstance> {
+  const app = await buildApp(settings);
+  if (!app.rendaro.clientBuilt) {
+    app.log.warn(
+      `the app is not built in ${settings.clientDir}: pages answer 503 until "npm run build" has run`,
+    );
+  }
+  try {
+    // The address line below is the one to look for; Fastify's own stays address-free.
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      listenTextResolver: () => 'accepting connections',
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Rendaro listening on http://${host}:${port}\n`);
+  return app;
+}

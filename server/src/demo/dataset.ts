@@ -1,0 +1,75 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import type { IngestService } from '../ingest/ingest-service.js';
+import type { Doc, Store } from '../store/store.js';
+import { shiftToRecent } from './recent-dates.js';
+
+export const ROAD_FILE = 'road.geojson';
+
+/** A dataset folder that cannot be loaded; the message names the file and the field. */
+export class DatasetError extends Error {
+  override name = 'DatasetError';
+}
+
+export interface Dataset {
+  collections: Record<CollectionName, unknown[]>;
+  road: unknown;
+}
+
+/** Reads `<collection>.json` (an array of documents) for each collection, and `road.geojson`. */
+export function readDataset(dir: string): Dataset {
+  const read = (file: string): unknown => {
+    const path = join(dir, file);
+    if (!existsSync(path)) throw new DatasetError(`dataset file missing: ${path}`);
+    try {
+      return JSON.parse(readFileSync(path, 'utf8'));
+    } catch (error) {
+      throw new DatasetError(`${path} is not valid JSON: ${(error as Error).message}`);
+    }
+  };
+  const collections = {} as Record<CollectionName, unknown[]>;
+  for (const name of collectionNames) {
+    const docs = read(`${name}.json`);
+    if (!Array.isArray(docs)) {
+      throw new DatasetError(`${join(dir, `${name}.json`)} must hold an array of documents`);
+    }
+    collections[name] = docs;
+  }
+  return { collections, road: read(ROAD_FILE) };
+}
+
+/**
+ * Loads a dataset into a store that has never held one. The road goes in
+ * last and marks the store as loaded: a start interrupted half-way loads
+ * the whole dataset again, and a loaded store is never overwritten.
+ */
+export function seedStore(
+  store: Store,
+  ingest: IngestService,
+  dir: string,
+  options: { recentDates?: boolean; now?: Date } = {},
+): boolean {
+  if (store.getRoad()) return false;
+  const dataset = readDataset(dir);
+  if (options.recentDates) {
+    dataset.collections.events = shiftToRecent(
+      dataset.collections.events as Doc[],
+      options.now ?? new Date(),
+    );
+  }
+  // Everything is checked before anything is written.
+  for (const name of collectionNames) {
+    const problem = ingest.validateCollection(name, dataset.collections[name]);
+    if (problem) throw new DatasetError(describe(join(dir, `${name}.json`), problem));
+  }
+  const roadProblem = ingest.validateRoad(dataset.road);
+  if (roadProblem) throw new DatasetError(describe(join(dir, ROAD_FILE), roadProblem));
+  for (const name of collectionNames) ingest.replaceCollection(name, dataset.collections[name]);
+  ingest.putRoad(dataset.road);
+  return true;
+}
+
+function describe(path: string, problem: { field?: string; reason?: string }) {
+  return `${path}: ${problem.field ?? '(document)'} ${problem.reason ?? 'is invalid'}`;
+}

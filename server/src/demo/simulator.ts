@@ -1,0 +1,129 @@
+import type { IngestService } from '../ingest/ingest-service.js';
+import type { Doc, Store } from '../store/store.js';
+
+export interface Simulator {
+  stop(): void;
+}
+
+export interface SimulatorOptions {
+  ingest: IngestService;
+  store: Store;
+  /** time between two steps, ms */
+  intervalMs?: number;
+  /** a number in [0, 1); injectable so that tests can steer the dice */
+  random?: () => number;
+  now?: () => Date;
+}
+
+/** Events the simulator opens carry this prefix; it clears only those. */
+export const SIMULATED_PREFIX = 'sim-';
+
+const MOVES_PER_STEP = 3;
+const OPEN_CHANCE = 0.12;
+const CLEAR_CHANCE = 0.1;
+const MAX_OPEN = 4;
+
+/** Simulated events: queue, slow traffic, breakdown, object on the road, roadworks. */
+const kinds = [
+  { idtipoevento: 5, idsottotipoevento: 51, it: 'Coda', en: 'Queue', de: 'Stau' },
+  {
+    idtipoevento: 6,
+    idsottotipoevento: 61,
+    it: 'Traffico rallentato',
+    en: 'Slow traffic',
+    de: 'Stockender Verkehr',
+  },
+  {
+    idtipoevento: 7,
+    idsottotipoevento: 71,
+    it: 'Veicolo in avaria',
+    en: 'Broken-down vehicle',
+    de: 'Pannenfahrzeug',
+  },
+  {
+    idtipoevento: 8,
+    idsottotipoevento: 81,
+    it: 'Oggetto in carreggiata',
+    en: 'Object on the road',
+    de: 'Gegenstand auf der Fahrbahn',
+  },
+  {
+    idtipoevento: 9,
+    idsottotipoevento: 91,
+    it: 'Lavori in corso',
+    en: 'Roadworks',
+    de: 'Baustelle',
+  },
+];
+
+const lanes = [
+  { it: 'Corsia di sorpasso', en: 'Overtaking lane', de: 'Überholspur' },
+  { it: 'Corsia di marcia', en: 'Driving lane', de: 'Fahrspur' },
+  { it: 'Corsia di emergenza', en: 'Hard shoulder', de: 'Standstreifen' },
+];
+
+/** The road's length in metres, from its calibration or the documents on it. */
+function roadEndMeters(store: Store): number {
+  const km = store.getRoad()?.properties?.km;
+  const end = km?.[km.length - 1];
+  return end ? end * 1000 : 300_000;
+}
+
+/**
+ * Keeps the demo alive: free places move within capacity (a full area turns
+ * red), and now and then an event opens or one it opened clears. Every write
+ * goes through the ingest service, like the operator's.
+ */
+export function startSimulator(options: SimulatorOptions): Simulator {
+  const { ingest, store } = options;
+  const random = options.random ?? Math.random;
+  const now = options.now ?? (() => new Date());
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  let serial = 0;
+
+  const moveParking = () => {
+    const live = store
+      .all('parking')
+      .filter((p) => typeof p.posti_liberi === 'number' && Number(p.capienza) > 0 && p.stato !== 0);
+    for (let i = 0; i < Math.min(MOVES_PER_STEP, live.length); i++) {
+      const park = pick(live);
+      const capienza = Number(park.capienza);
+      const step = Math.max(1, Math.round(capienza * 0.08));
+      const delta = Math.round((random() * 2 - 1) * step);
+      const posti_liberi = Math.min(capienza, Math.max(0, Number(park.posti_liberi) + delta));
+      ingest.patchOne('parking', park._id, { posti_liberi, stato: posti_liberi === 0 ? 2 : 1 });
+    }
+  };
+
+  const openEvent = () => {
+    const kind = pick(kinds);
+    const metro_inizio = Math.round(random() * (roadEndMeters(store) - 3000));
+    const id = `${SIMULATED_PREFIX}${now().getTime().toString(36)}-${serial++}`;
+    const doc: Omit<Doc, '_id'> = {
+      idtipoevento: kind.idtipoevento,
+      idsottotipoevento: kind.idsottotipoevento,
+      iddirezione: random() < 0.5 ? 1 : 2,
+      direction: pick(['nord', 'sud', 'both'] as const),
+      metro_inizio,
+      metro_fine: metro_inizio + 200 + Math.round(random() * 2500),
+      data_inizio: now().toISOString(),
+      subtypeDesc: { it: kind.it, en: kind.en, de: kind.de },
+      lane: pick(lanes),
+    };
+    ingest.putOne('events', id, doc);
+  };
+
+  const step = () => {
+    moveParking();
+    const opened = store.all('events').filter((e) => e._id.startsWith(SIMULATED_PREFIX));
+    if (opened.length > 0 && (opened.length >= MAX_OPEN || random() < CLEAR_CHANCE)) {
+      ingest.removeOne('events', pick(opened)._id);
+    } else if (random() < OPEN_CHANCE) {
+      openEvent();
+    }
+  };
+
+  const timer = setInterval(step, options.intervalMs ?? 5000);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,200 @@
+import {
+  RoadFeature,
+  collectionSchemas,
+  describeIssues,
+  isCollectionName,
+  type CollectionName,
+} from '@rendaro/protocol';
+import type { Change, Doc, Store } from '../store/store.js';
+import { mergeFields } from '../store/diff.js';
+
+/** A refused request: the HTTP status and the body that explains it. */
+export interface Refusal {
+  status: 400 | 404;
+  error: string;
+  field?: string;
+  reason?: string;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
+
+export interface WriteResult {
+  doc: Doc;
+  created: boolean;
+  changes: Change[];
+}
+
+export interface ReplaceSummary {
+  added: number;
+  changed: number;
+  removed: number;
+  unchanged: number;
+}
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const refuse = (refusal: Refusal): Outcome<never> => ({ ok: false, refusal });
+
+const invalid = (field: string, reason: string) =>
+  refuse({ status: 400, error: 'invalid document', field, reason });
+
+/**
+ * The one way documents and the road get written from outside: the HTTP
+ * routes and the simulator both go through it, so everything stored has been
+ * validated, and a refusal stores nothing.
+ */
+export class IngestService {
+  constructor(private readonly store: Store) {}
+
+  collection(name: string): Outcome<CollectionName> {
+    return isCollectionName(name)
+      ? ok(name)
+      : refuse({ status: 404, error: `unknown collection "${name}"` });
+  }
+
+  list(name: string): Outcome<Doc[]> {
+    const collection = this.collection(name);
+    return collection.ok ? ok(this.store.all(collection.value)) : collection;
+  }
+
+  getOne(name: string, id: string): Outcome<Doc> {
+    const collection = this.collection(name);
+    if (!collection.ok) return collection;
+    const doc = this.store.get(collection.value, id);
+    return doc ? ok(doc) : notFound(collection.value, id);
+  }
+
+  /** Creates or replaces one document; the id of the path is the document's `_id`. */
+  putOne(name: string, id: string, body: unknown): Outcome<WriteResult> {
+    const collection = this.collection(name);
+    if (!collection.ok) return collection;
+    const doc = withPathId(body, id);
+    if (!doc.ok) return doc;
+    const checked = validate(collection.value, doc.value);
+    if (!checked.ok) return checked;
+    const created = this.store.get(collection.value, id) === undefined;
+    const changes = this.store.put(collection.value, doc.value);
+    return ok({ doc: this.store.get(collection.value, id)!, created, changes });
+  }
+
+  /** Merges top-level fields (`null` removes one) and validates the merged document. */
+  patchOne(name: string, id: string, body: unknown): Outcome<WriteResult> {
+    const collection = this.collection(name);
+    if (!collection.ok) return collection;
+    if (!isRecord(body)) return invalid('(body)', 'must be a JSON object of fields');
+    if (Object.hasOwn(body, '_id') && body._id !== id) {
+      return invalid('_id', 'cannot be changed; it must match the id in the path');
+    }
+    const existing = this.store.get(collection.value, id);
+    if (!existing) return notFound(collection.value, id);
+    const checked = validate(collection.value, mergeFields(existing, body));
+    if (!checked.ok) return checked;
+    const changes = this.store.patch(collection.value, id, body) ?? [];
+    return ok({ doc: this.store.get(collection.value, id)!, created: false, changes });
+  }
+
+  removeOne(name: string, id: string): Outcome<Change[]> {
+    const collection = this.collection(name);
+    if (!collection.ok) return collection;
+    if (!this.store.get(collection.value, id)) return notFound(collection.value, id);
+    return ok(this.store.remove(collection.value, id));
+  }
+
+  /** Replaces the whole collection; one bad document or a repeated `_id` refuses all. */
+  replaceCollection(name: string, body: unknown): Outcome<ReplaceSummary> {
+    const collection = this.collection(name);
+    if (!collection.ok) return collection;
+    const problem = this.validateCollection(collection.value, body);
+    if (problem) return refuse(problem);
+    const docs = body as Doc[];
+    const changes = this.store.replaceAll(collection.value, docs);
+    const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
+    const added = count('added');
+    const changed = count('changed');
+    return ok({
+      added,
+      changed,
+      removed: count('removed'),
+      unchanged: docs.length - added - changed,
+    });
+  }
+
+  /** What is wrong with a whole collection's documents, or undefined when they are fine. */
+  validateCollection(collection: CollectionName, body: unknown): Refusal | undefined {
+    if (!Array.isArray(body)) {
+      return {
+        status: 400,
+        error: 'invalid document',
+        field: '(body)',
+        reason: 'must be a JSON array of documents',
+      };
+    }
+    const seen = new Set<string>();
+    for (const [index, doc] of body.entries()) {
+      const checked = validate(collection, doc);
+      if (!checked.ok) {
+        const { field, reason } = checked.refusal;
+        return {
+          ...checked.refusal,
+          field: `[${index}]${field?.startsWith('(') ? '' : `.${field}`}`,
+          reason,
+        };
+      }
+      const docId = (doc as Doc)._id;
+      if (seen.has(docId)) {
+        return {
+          status: 400,
+          error: 'invalid document',
+          field: `[${index}]._id`,
+          reason: `"${docId}" appears more than once`,
+        };
+      }
+      seen.add(docId);
+    }
+    return undefined;
+  }
+
+  validateRoad(body: unknown): Refusal | undefined {
+    const parsed = RoadFeature.safeParse(body);
+    if (parsed.success) return undefined;
+    return { status: 400, error: 'invalid road', ...describeIssues(parsed.error) };
+  }
+
+  getRoad(): Outcome<RoadFeature> {
+    const road = this.store.getRoad();
+    return road ? ok(road) : refuse({ status: 404, error: 'no road has been loaded' });
+  }
+
+  putRoad(body: unknown): Outcome<RoadFeature> {
+    const problem = this.validateRoad(body);
+    if (problem) return refuse(problem);
+    // The body as given, so that extra properties are kept.
+    this.store.setRoad(body as RoadFeature);
+    return ok(this.store.getRoad()!);
+  }
+}
+
+function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
+  if (!isRecord(doc)) return invalid('(document)', 'must be a JSON object');
+  const parsed = collectionSchemas[collection].safeParse(doc);
+  if (!parsed.success) {
+    const { field, reason } = describeIssues(parsed.error);
+    return invalid(field, reason);
+  }
+  return ok(doc as Doc);
+}
+
+function withPathId(body: unknown, id: string): Outcome<Doc> {
+  if (!isRecord(body)) return invalid('(body)', 'must be a JSON object');
+  if (Object.hasOwn(body, '_id') && body._id !== id) {
+    return invalid('_id', `must match the id in the path ("${id}")`);
+  }
+  return ok({ ...body, _id: id });
+}
+
+function notFound(collection: CollectionName, id: string): Outcome<never> {
+  return refuse({ status: 404, error: `no document "${id}" in ${collection}` });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { checkBearer } from './auth.js';
+import type { IngestService, Outcome } from './ingest-service.js';
+
+export const API_PREFIX = '/api/v1';
+
+interface Options {
+  ingest: IngestService;
+  adminToken: string | undefined;
+}
+
+type DocParams = { collection: string; id: string };
+type CollectionParams = { collection: string };
+
+/** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
+export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }: Options) {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    // Checked before the body is read, so strangers cannot make the server parse large bodies.
+    const verdict = checkBearer(request.headers.authorization, adminToken);
+    if (!verdict.ok) {
+      return reply.code(verdict.status).send({ error: verdict.error, reason: verdict.reason });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    const reasons: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: 'the body is larger than the server accepts',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'send the body as application/json',
+      FST_ERR_CTP_EMPTY_JSON_BODY: 'the body is empty',
+    };
+    return reply.code(status).send({
+      error: status === 413 ? 'body too large' : 'bad request',
+      field: '(body)',
+      reason: reasons[error.code] ?? `not valid JSON: ${error.message}`,
+    });
+  });
+
+  app.get('/road', async (_request, reply) => answer(reply, ingest.getRoad()));
+  app.put('/road', async (request, reply) => answer(reply, ingest.putRoad(request.body)));
+
+  app.get<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
+    answer(reply, ingest.list(request.params.collection)),
+  );
+  app.put<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
+    answer(reply, ingest.replaceCollection(request.params.collection, request.body)),
+  );
+  app.get<{ Params: DocParams }>('/:collection/:id', async (request, reply) =>
+    answer(reply, ingest.getOne(request.params.collection, request.params.id)),
+  );
+  app.put<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
+    const { collection, id } = request.params;
+    const outcome = ingest.putOne(collection, id, request.body);
+    if (!outcome.ok) return answer(reply, outcome);
+    return reply.code(outcome.value.created ? 201 : 200).send(outcome.value.doc);
+  });
+  app.patch<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
+    const { collection, id } = request.params;
+    const outcome = ingest.patchOne(collection, id, request.body);
+    return answer(reply, outcome.ok ? { ok: true, value: outcome.value.doc } : outcome);
+  });
+  app.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
+    const outcome = ingest.removeOne(request.params.collection, request.params.id);
+    if (!outcome.ok) return answer(reply, outcome);
+    return reply.code(204).send();
+  });
+}
+
+function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
+  if (outcome.ok) return reply.send(outcome.value);
+  const { status, ...body } = outcome.refusal;
+  return reply.code(status).send(body);
+}

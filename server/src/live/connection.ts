@@ -1,0 +1,249 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import {
+  ClientMessage,
+  PROTOCOL_VERSION,
+  closeCodes,
+  describeIssues,
+  errorCodes,
+  isPublicationName,
+  publications,
+  type CollectionName,
+  type ServerMessage,
+} from '@rendaro/protocol';
+import type { LiveLimits } from '../settings.js';
+import type { Store } from '../store/store.js';
+import type { RemoteCalls } from './calls.js';
+import { addedMessage, encode, errorBody } from './frames.js';
+import { createTokenBucket } from './token-bucket.js';
+
+/** What a connection needs from the server around it. */
+export interface ConnectionHost {
+  store: Store;
+  calls: RemoteCalls;
+  limits: LiveLimits;
+  log: FastifyBaseLogger;
+  now(): number;
+  /** Start or stop sending this collection's changes to the connection. */
+  follow(connection: LiveConnection, collection: CollectionName): void;
+  unfollow(connection: LiveConnection, collection: CollectionName): void;
+  /** The connection is going away: forget it everywhere. */
+  forget(connection: LiveConnection): void;
+}
+
+const clientTypes = new Set<string>(ClientMessage.options.map((option) => option.shape.type.value));
+// A client that ignores the close frame still gets cut off.
+const TERMINATE_AFTER_CLOSE_MS = 1000;
+
+/** One client's WebSocket: its handshake, subscriptions, calls and send buffer. */
+export class LiveConnection {
+  lastSeen: number;
+  lastPing: number;
+  private greeted = false;
+  private gone = false;
+  private readonly subs = new Map<string, CollectionName>();
+  private readonly following = new Map<CollectionName, number>();
+  private readonly bucket;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly host: ConnectionHost,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.lastSeen = this.lastPing = host.now();
+    this.bucket = createTokenBucket(host.limits.callsPerSecond, host.now);
+  }
+
+  /** Collections this connection receives changes of. */
+  collections(): Iterable<CollectionName> {
+    return this.following.keys();
+  }
+
+  handle(data: RawData, isBinary: boolean): void {
+    this.lastSeen = this.host.now();
+    if (this.gone) return;
+    try {
+      this.dispatch(data, isBinary);
+    } catch (error) {
+      this.log.error({ err: error }, 'live message handling failed');
+      this.send({ type: 'error', error: errorBody(errorCodes.internal, 'the server failed') });
+    }
+  }
+
+  send(message: ServerMessage): void {
+    this.sendFrame(encode(message));
+  }
+
+  /** Sends an encoded message; the same frame may go to many connections. */
+  sendFrame(frame: string | Buffer): void {
+    if (this.gone) return;
+    this.ws.send(frame, { binary: false });
+    if (this.ws.bufferedAmount > this.host.limits.maxSendBufferBytes) {
+      this.log.warn(
+        { bufferedAmount: this.ws.bufferedAmount },
+        'closing a live connection that reads too slowly',
+      );
+      this.end(closeCodes.slowConsumer, 'send buffer full');
+    }
+  }
+
+  /** Closes the connection and stops sending to it. */
+  end(code: number, reason: string): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.host.forget(this);
+    this.ws.close(code, reason);
+    setTimeout(() => this.ws.terminate(), TERMINATE_AFTER_CLOSE_MS).unref();
+  }
+
+  /** The socket has closed, however that came about. */
+  closed(): void {
+    this.gone = true;
+    this.host.forget(this);
+  }
+
+  private dispatch(data: RawData, isBinary: boolean): void {
+    if (isBinary) return this.refuse('messages must be JSON text frames');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(rawText(data));
+    } catch {
+      return this.refuse('not valid JSON');
+    }
+    const type = isRecord(raw) ? raw.type : undefined;
+    if (typeof type !== 'string' || !clientTypes.has(type)) {
+      return this.refuse(
+        typeof type === 'string'
+          ? `unknown message type "${type.slice(0, 40)}"`
+          : 'a message is an object with a text "type"',
+        refOf(raw),
+      );
+    }
+    const parsed = ClientMessage.safeParse(raw);
+    if (!parsed.success) {
+      const { field, reason } = describeIssues(parsed.error);
+      return this.refuseRequest(type, refOf(raw), `${field}: ${reason}`);
+    }
+    const message = parsed.data;
+    if (message.type === 'ping') return this.send({ type: 'pong' });
+    if (message.type === 'pong') return;
+    if (message.type === 'hello') return this.hello(message.version);
+    if (!this.greeted) {
+      return this.refuseRequest(type, refOf(raw), 'send hello first');
+    }
+    switch (message.type) {
+      case 'sub':
+        return this.subscribe(message.id, message.name);
+      case 'unsub':
+        return this.unsubscribe(message.id);
+      case 'call':
+        return this.call(message.id, message.method, message.arg);
+    }
+  }
+
+  private hello(version: number): void {
+    if (version !== PROTOCOL_VERSION) {
+      this.send({
+        type: 'error',
+        error: errorBody(
+          errorCodes.badVersion,
+          `the server speaks protocol version ${PROTOCOL_VERSION}, not ${version}`,
+        ),
+      });
+      this.end(closeCodes.badVersion, 'protocol version mismatch');
+      return;
+    }
+    this.greeted = true;
+    this.send({ type: 'welcome', version: PROTOCOL_VERSION });
+  }
+
+  private subscribe(id: string, name: string): void {
+    const nosub = (code: string, reason: string) =>
+      this.send({ type: 'nosub', id, error: errorBody(code, reason) });
+    if (!isPublicationName(name)) {
+      return nosub(errorCodes.unknownPublication, `no publication named "${name}"`);
+    }
+    if (this.subs.has(id)) return nosub(errorCodes.badMessage, `subscription id "${id}" is in use`);
+    if (this.subs.size >= this.host.limits.subscriptionsPerConnection) {
+      return nosub(
+        errorCodes.tooMany,
+        `at most ${this.host.limits.subscriptionsPerConnection} subscriptions per connection`,
+      );
+    }
+    // Each subscription sends a whole collection, so it counts like a call.
+    if (!this.bucket.take()) return nosub(errorCodes.rateLimited, 'too many requests per second');
+
+    const collection = publications[name];
+    this.subs.set(id, collection);
+    const count = this.following.get(collection) ?? 0;
+    this.following.set(collection, count + 1);
+    if (count === 0) this.host.follow(this, collection);
+    // Sent in one synchronous run, so no change can slip in between the
+    // documents and the ready mark.
+    for (const doc of this.host.store.all(collection)) {
+      this.send(addedMessage(collection, doc));
+      if (this.gone) return;
+    }
+    this.send({ type: 'ready', subs: [id] });
+  }
+
+  private unsubscribe(id: string): void {
+    const collection = this.subs.get(id);
+    if (!collection) {
+      return this.refuse(`no subscription with id "${id}"`, id, errorCodes.notFound);
+    }
+    this.subs.delete(id);
+    const count = this.following.get(collection)! - 1;
+    if (count === 0) {
+      this.following.delete(collection);
+      this.host.unfollow(this, collection);
+    } else {
+      this.following.set(collection, count);
+    }
+    this.send({ type: 'nosub', id });
+  }
+
+  private call(id: string, method: string, arg: unknown): void {
+    if (!this.bucket.take()) {
+      this.send({
+        type: 'result',
+        id,
+        error: errorBody(errorCodes.rateLimited, 'too many requests per second'),
+      });
+      return;
+    }
+    const outcome = this.host.calls.call(method, arg);
+    this.send({ type: 'result', id, ...outcome });
+  }
+
+  /** Answers a malformed request where its sender will look for the answer. */
+  private refuseRequest(type: string, ref: string | undefined, reason: string): void {
+    const error = errorBody(errorCodes.badMessage, reason);
+    if (ref !== undefined && type === 'call') return this.send({ type: 'result', id: ref, error });
+    if (ref !== undefined && type === 'sub') return this.send({ type: 'nosub', id: ref, error });
+    this.refuse(reason, ref);
+  }
+
+  private refuse(reason: string, ref?: string, code: string = errorCodes.badMessage): void {
+    const message: ServerMessage = { type: 'error', error: errorBody(code, reason) };
+    if (ref !== undefined) message.ref = ref;
+    this.send(message);
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The request id of a message, when it carries a usable one. */
+function refOf(raw: unknown): string | undefined {
+  if (!isRecord(raw)) return undefined;
+  const id = raw.id;
+  return typeof id === 'string' && id.length > 0 && id.length <= 64 ? id : undefined;
+}

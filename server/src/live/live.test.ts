@@ -1,0 +1,449 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { RoadFeature, ServerMessage } from '@rendaro/protocol';
+import type { Doc } from '../store/store.js';
+import { TestClient, demoRoad, startLiveServer, type LiveServer } from './testing.js';
+
+const parking = (id: string, extra: Partial<Doc> = {}): Doc => ({
+  _id: id,
+  descrizione: `Area ${id}`,
+  stato: 1,
+  posti_liberi: 10,
+  capienza: 40,
+  metro: 12_000,
+  direction: 'sud',
+  ...extra,
+});
+
+const notice: Doc = {
+  _id: 'ev-1',
+  idtipoevento: 1,
+  idsottotipoevento: 7,
+  iddirezione: 1,
+  direction: 'nord',
+  metro_inizio: 52_000,
+  metro_fine: 53_500,
+  data_inizio: '2025-03-01T08:30:00+01:00',
+  subtypeDesc: { it: 'Incidente', en: 'Accident' },
+  lane: { it: 'Corsia di sorpasso' },
+  operatorNote: 'internal, not part of the detail',
+};
+
+const idsAdded = (messages: ServerMessage[]) =>
+  messages.flatMap((m) => (m.type === 'added' ? [m.id] : [])).sort();
+
+const fixAt = (i: number) => {
+  const [longitude, latitude] = demoRoad.geometry.coordinates[i]!;
+  return { latitude, longitude, accuracy: 10, speed: 25 };
+};
+
+describe('publications over a real WebSocket', () => {
+  let server: LiveServer;
+  const clients: TestClient[] = [];
+  const connect = async () => {
+    const client = await TestClient.connect(server.url);
+    clients.push(client);
+    return client;
+  };
+
+  beforeEach(async () => {
+    server = await startLiveServer();
+    server.store.replaceAll('parking', [parking('p1'), parking('p2', { posti_liberi: null })]);
+    server.store.put('events', notice);
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await server.close();
+  });
+
+  it('sends every document of the publication, then the ready mark', async () => {
+    const client = await connect();
+    client.send({ type: 'sub', id: 's1', name: 'allParkings' });
+    const messages = await client.untilReady();
+    expect(messages).toEqual([
+      { type: 'added', collection: 'parking', id: 'p1', fields: expect.any(Object) },
+      { type: 'added', collection: 'parking', id: 'p2', fields: expect.any(Object) },
+      { type: 'ready', subs: ['s1'] },
+    ]);
+    const { _id, ...fields } = parking('p2', { posti_liberi: null });
+    expect(messages[1]).toMatchObject({ fields });
+    expect(_id).toBe('p2');
+  });
+
+  it('follows additions, changed fields only, cleared fields and removals', async () => {
+    const [a, b] = [await connect(), await connect()];
+    const other = await connect();
+    for (const client of [a, b]) {
+      client.send({ type: 'sub', id: 'p', name: 'allParkings' });
+      await client.untilReady();
+    }
+    other.send({ type: 'sub', id: 'e', name: 'allEvents' });
+    await other.untilReady();
+
+    server.store.patch('parking', 'p1', { posti_liberi: 3, stato: 1 });
+    server.store.patch('parking', 'p2', { stato: 2, note: 'lights out' });
+    server.store.patch('parking', 'p2', { note: null });
+    server.store.put('parking', parking('p3'));
+    server.store.remove('parking', 'p1');
+
+    for (const client of [a, b]) {
+      expect([
+        await client.next(),
+        await client.next(),
+        await client.next(),
+        await client.next(),
+        await client.next(),
+      ]).toEqual([
+        { type: 'changed', collection: 'parking', id: 'p1', fields: { posti_liberi: 3 } },
+        {
+          type: 'changed',
+          collection: 'parking',
+          id: 'p2',
+          fields: { stato: 2, note: 'lights out' },
+        },
+        { type: 'changed', collection: 'parking', id: 'p2', cleared: ['note'] },
+        { type: 'added', collection: 'parking', id: 'p3', fields: expect.any(Object) },
+        { type: 'removed', collection: 'parking', id: 'p1' },
+      ]);
+      await client.expectQuiet();
+    }
+    // a subscriber of another collection hears none of it
+    await other.expectQuiet();
+  });
+
+  it('after a reconnection, the new documents before ready are exactly what the server holds', async () => {
+    const first = await connect();
+    first.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    expect(idsAdded(await first.untilReady())).toEqual(['p1', 'p2']);
+    first.close();
+    await first.closedWith;
+
+    // while the client is away
+    server.store.remove('parking', 'p1');
+    server.store.put('parking', parking('p4'));
+
+    const again = await connect();
+    again.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    const messages = await again.untilReady();
+    expect(messages.at(-1)).toEqual({ type: 'ready', subs: ['p'] });
+    expect(idsAdded(messages)).toEqual(['p2', 'p4']);
+  });
+
+  it('stops sending after unsub and confirms it', async () => {
+    const client = await connect();
+    client.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    await client.untilReady();
+    client.send({ type: 'unsub', id: 'p' });
+    expect(await client.next()).toEqual({ type: 'nosub', id: 'p' });
+    server.store.patch('parking', 'p1', { posti_liberi: 0 });
+    await client.expectQuiet();
+  });
+
+  it('answers the notice detail with its fields only', async () => {
+    const client = await connect();
+    client.send({ type: 'call', id: 'c1', method: 'General.advise.detail', arg: 'ev-1' });
+    const {
+      operatorNote: _note,
+      idtipoevento: _t,
+      idsottotipoevento: _s,
+      iddirezione: _d,
+      ...detail
+    } = notice;
+    expect(await client.next()).toEqual({ type: 'result', id: 'c1', result: detail });
+  });
+
+  it('answers position calls from the current road, and null without one', async () => {
+    const client = await connect();
+    const ask = async (id: string, arg: unknown) => {
+      client.send({ type: 'call', id, method: 'General.locationToKm', arg });
+      return client.next();
+    };
+    expect(await ask('no-road', fixAt(100))).toEqual({
+      type: 'result',
+      id: 'no-road',
+      result: null,
+    });
+
+    server.store.setRoad(demoRoad);
+    const onRoad = await ask('on', fixAt(100));
+    expect(onRoad).toMatchObject({ type: 'result', id: 'on' });
+    expect((onRoad as { result: { km: number } }).result.km).toBeCloseTo(51.455, 3);
+    expect(await ask('off', { ...fixAt(100), longitude: 11.5 })).toEqual({
+      type: 'result',
+      id: 'off',
+      result: null,
+    });
+
+    // the road is replaced: answers follow the new one
+    const recalibrated: RoadFeature = {
+      ...demoRoad,
+      properties: { km: demoRoad.properties!.km!.map((km) => km + 1000) },
+    };
+    server.store.setRoad(recalibrated);
+    const moved = await ask('moved', fixAt(100));
+    expect((moved as { result: { km: number } }).result.km).toBeCloseTo(1051.455, 3);
+  });
+});
+
+describe('bad messages get a clear answer and the connection survives', () => {
+  let server: LiveServer;
+  let client: TestClient;
+  beforeAll(async () => {
+    server = await startLiveServer();
+    server.store.setRoad(demoRoad);
+    client = await TestClient.connect(server.url);
+  });
+  afterAll(async () => {
+    client.close();
+    await server.close();
+  });
+
+  const call = (id: string, method: unknown, arg?: unknown) => ({ type: 'call', id, method, arg });
+  const fix = { latitude: 45, longitude: 11.3, accuracy: 5, speed: 0 };
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'text that is not JSON',
+      '{"type": "sub",',
+      { type: 'error', error: { error: 'bad-message' } },
+    ],
+    ['a JSON array', '[1, 2]', { type: 'error', error: { error: 'bad-message' } }],
+    [
+      'an unknown message type',
+      { type: 'launch', id: 'x1' },
+      {
+        type: 'error',
+        ref: 'x1',
+        error: { error: 'bad-message', reason: 'unknown message type "launch"' },
+      },
+    ],
+    [
+      'an unknown publication',
+      { type: 'sub', id: 's1', name: 'allTheThings' },
+      { type: 'nosub', id: 's1', error: { error: 'unknown-publication' } },
+    ],
+    [
+      'a sub without a name',
+      { type: 'sub', id: 's2' },
+      { type: 'nosub', id: 's2', error: { error: 'bad-message' } },
+    ],
+    [
+      'a sub with a numeric id',
+      { type: 'sub', id: 7, name: 'allExits' },
+      { type: 'error', error: { error: 'bad-message' } },
+    ],
+    [
+      'an unsub of an unknown subscription',
+      { type: 'unsub', id: 'never' },
+      { type: 'error', ref: 'never', error: { error: 'not-found' } },
+    ],
+    [
+      'a call of an unknown method',
+      call('c1', 'General.selfDestruct', 1),
+      { type: 'result', id: 'c1', error: { error: 'unknown-method' } },
+    ],
+    [
+      'a call without a method name',
+      call('c2', 42),
+      { type: 'result', id: 'c2', error: { error: 'bad-message' } },
+    ],
+    [
+      'a fix with a text latitude',
+      call('c3', 'General.locationToKm', { ...fix, latitude: '45' }),
+      {
+        type: 'result',
+        id: 'c3',
+        error: { error: 'bad-argument', reason: expect.stringMatching(/^argument\.latitude/) },
+      },
+    ],
+    [
+      'a fix past the pole',
+      call('c4', 'General.locationToKm', { ...fix, latitude: 91 }),
+      { type: 'result', id: 'c4', error: { error: 'bad-argument' } },
+    ],
+    [
+      'a fix with negative accuracy',
+      call('c5', 'General.locationToKm', { ...fix, accuracy: -3 }),
+      { type: 'result', id: 'c5', error: { error: 'bad-argument' } },
+    ],
+    [
+      'no fix at all',
+      call('c6', 'General.locationToKm'),
+      { type: 'result', id: 'c6', error: { error: 'bad-argument' } },
+    ],
+    [
+      'a notice id that is not text',
+      call('c7', 'General.advise.detail', { id: 'ev-1' }),
+      { type: 'result', id: 'c7', error: { error: 'bad-argument' } },
+    ],
+    [
+      'an unknown notice id',
+      call('c8', 'General.advise.detail', 'ev-404'),
+      { type: 'result', id: 'c8', error: { error: 'not-found' } },
+    ],
+  ])('%s', async (_name, message, answer) => {
+    client.send(message);
+    expect(await client.next()).toMatchObject(answer);
+    await client.expectQuiet();
+  });
+
+  it('refuses a binary frame', async () => {
+    client.ws.send(Buffer.from('{"type":"ping"}'), { binary: true });
+    expect(await client.next()).toMatchObject({ type: 'error', error: { error: 'bad-message' } });
+    await client.expectQuiet();
+  });
+});
+
+describe('handshake', () => {
+  let server: LiveServer;
+  beforeAll(async () => {
+    server = await startLiveServer();
+  });
+  afterAll(() => server.close());
+
+  it('refuses requests before hello, then takes the hello', async () => {
+    const client = await TestClient.connect(server.url, false);
+    client.send({ type: 'sub', id: 's', name: 'allExits' });
+    expect(await client.next()).toMatchObject({
+      type: 'nosub',
+      id: 's',
+      error: { error: 'bad-message', reason: 'send hello first' },
+    });
+    client.send({ type: 'hello', version: 1 });
+    expect(await client.next()).toEqual({ type: 'welcome', version: 1 });
+    client.close();
+  });
+
+  it('closes the connection on another protocol version', async () => {
+    const client = await TestClient.connect(server.url, false);
+    client.send({ type: 'hello', version: 99 });
+    expect(await client.next()).toMatchObject({ type: 'error', error: { error: 'bad-version' } });
+    expect((await client.closedWith).code).toBe(4001);
+  });
+
+  it.each([
+    ['no Origin (a native client)', undefined, 101],
+    ['the server’s own page', 'SELF', 101],
+    ['an allowed app origin', 'capacitor://localhost', 101],
+    ['another site', 'https://evil.example.com', 403],
+  ])('opens for %s', async (_name, origin, status) => {
+    const self = server.url.replace(/^ws/, 'http').replace(/\/live$/, '');
+    const headers: Record<string, string> = origin
+      ? { Origin: origin === 'SELF' ? self : origin }
+      : {};
+    expect(await handshakeStatus(server.url, headers)).toBe(status);
+  });
+
+  it('serves WebSockets on /live only', async () => {
+    expect(await handshakeStatus(server.url.replace(/\/live$/, '/elsewhere'))).toBe(404);
+  });
+});
+
+describe('limits', () => {
+  let server: LiveServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('closes on a message over the size limit', async () => {
+    server = await startLiveServer({ limits: { maxMessageBytes: 1024 } });
+    const client = await TestClient.connect(server.url);
+    client.send({
+      type: 'call',
+      id: 'big',
+      method: 'General.advise.detail',
+      arg: 'x'.repeat(2000),
+    });
+    expect((await client.closedWith).code).toBe(1009);
+  });
+
+  it('answers calls past the per-second rate with a rate-limited error', async () => {
+    server = await startLiveServer({ limits: { callsPerSecond: 5 } });
+    const client = await TestClient.connect(server.url);
+    for (let i = 0; i < 8; i++)
+      client.send({ type: 'call', id: `c${i}`, method: 'General.locationToKm', arg: fixAt(10) });
+    const answers: ServerMessage[] = [];
+    for (let i = 0; i < 8; i++) answers.push(await client.next());
+    const limited = answers.filter((a) => a.type === 'result' && a.error?.error === 'rate-limited');
+    expect(limited.map((a) => (a as { id: string }).id)).toEqual(['c5', 'c6', 'c7']);
+    await client.expectQuiet();
+    client.close();
+  });
+
+  it('refuses subscriptions past the per-connection limit until one ends', async () => {
+    server = await startLiveServer({ limits: { subscriptionsPerConnection: 2 } });
+    const client = await TestClient.connect(server.url);
+    const sub = async (id: string, name: string) => {
+      client.send({ type: 'sub', id, name });
+      return (await client.untilReady()).at(-1);
+    };
+    expect(await sub('a', 'allExits')).toEqual({ type: 'ready', subs: ['a'] });
+    expect(await sub('b', 'allEvents')).toEqual({ type: 'ready', subs: ['b'] });
+    expect(await sub('c', 'allParkings')).toMatchObject({
+      type: 'nosub',
+      id: 'c',
+      error: { error: 'too-many' },
+    });
+    client.send({ type: 'unsub', id: 'a' });
+    expect(await client.next()).toEqual({ type: 'nosub', id: 'a' });
+    expect(await sub('c', 'allParkings')).toEqual({ type: 'ready', subs: ['c'] });
+    client.close();
+  });
+
+  it('disconnects a consumer whose send buffer passes the bound', async () => {
+    server = await startLiveServer({ limits: { maxSendBufferBytes: 256 * 1024 } });
+    const slow = await TestClient.connect(server.url);
+    const healthy = await TestClient.connect(server.url);
+    slow.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    await slow.untilReady();
+    healthy.send({ type: 'sub', id: 'e', name: 'allEvents' });
+    await healthy.untilReady();
+    // The slow client stops reading; the kernel's buffers fill, then ws's.
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const blob = 'x'.repeat(64 * 1024);
+    for (let i = 0; i < 400 && server.live.connectionCount() === 2; i++) {
+      server.store.put('parking', parking('big', { note: `${i}${blob}` }));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.live.connectionCount()).toBe(1);
+    expect(server.logs.some((l) => /reads too slowly/.test(l.msg))).toBe(true);
+    // the healthy client still has a working connection
+    await healthy.expectQuiet();
+    healthy.close();
+    slow.ws.terminate();
+  });
+
+  it('pings, and drops a peer that stays silent', async () => {
+    server = await startLiveServer({ heartbeat: { everyMs: 50, deadAfterMs: 300 } });
+    const live = await TestClient.connect(server.url);
+    const silent = await TestClient.connect(server.url);
+    silent.answerPings = false;
+    const pinged = new Promise<void>((resolve) =>
+      silent.ws.on('message', (data) => String(data).includes('"ping"') && resolve()),
+    );
+    await pinged;
+    const closed = await silent.closedWith;
+    expect(closed.code).toBe(1006);
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(server.live.connectionCount()).toBe(1);
+    live.close();
+  });
+});
+
+function handshakeStatus(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}

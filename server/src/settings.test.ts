@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { SettingsError, appOrigins, loadSettings, repoRoot } from './settings.js';
+
+const load = (argv: string[] = [], env: Record<string, string> = {}) =>
+  loadSettings(argv, env, '/srv/rendaro');
+
+describe('loadSettings', () => {
+  it('has defaults that start the demo on this machine only', () => {
+    const settings = load();
+    expect(settings).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: '/srv/rendaro/data',
+      adminToken: undefined,
+      simulator: true,
+      dataset: undefined,
+      clientDir: `${repoRoot}/client/dist`,
+      offRoadMeters: 150,
+    });
+    expect(settings.live.maxMessageBytes).toBe(64 * 1024);
+    expect(settings.live.allowedOrigins).toEqual(appOrigins);
+  });
+
+  it.each<[string, string[], Record<string, string>, object]>([
+    ['PORT from the environment', [], { PORT: '8080' }, { port: 8080 }],
+    ['a flag wins over the environment', ['--port', '9000'], { PORT: '8080' }, { port: 9000 }],
+    ['port 0 picks a free port', [], { PORT: '0' }, { port: 0 }],
+    ['a relative data folder', ['--data-dir', 'var/db'], {}, { dataDir: '/srv/rendaro/var/db' }],
+    ['simulator off', [], { RENDARO_SIMULATOR: '0' }, { simulator: false }],
+    ['simulator off by flag', ['--no-simulator'], { RENDARO_SIMULATOR: '1' }, { simulator: false }],
+    [
+      'a dataset turns the simulator off',
+      ['--dataset', 'mine'],
+      {},
+      { dataset: '/srv/rendaro/mine', simulator: false },
+    ],
+    [
+      'unless it is asked for',
+      ['--dataset', 'mine'],
+      { RENDARO_SIMULATOR: 'on' },
+      { simulator: true },
+    ],
+    ['the token', [], { RENDARO_ADMIN_TOKEN: 's3cret-s3cret' }, { adminToken: 's3cret-s3cret' }],
+    ['an empty token is no token', [], { RENDARO_ADMIN_TOKEN: '' }, { adminToken: undefined }],
+    ['an empty variable is unset', [], { PORT: ' ' }, { port: 3000 }],
+  ])('%s', (_name, argv, env, expected) => {
+    expect(load(argv, env)).toMatchObject(expected);
+  });
+
+  it('adds the listed origins to those of the installed app', () => {
+    const origins = load([], {
+      RENDARO_ALLOWED_ORIGINS: 'https://traffic.example.org/, http://10.0.0.5:8080',
+    }).live.allowedOrigins;
+    expect(origins).toEqual([...appOrigins, 'https://traffic.example.org', 'http://10.0.0.5:8080']);
+  });
+
+  it.each<[Record<string, string>, string[], RegExp]>([
+    [{ PORT: 'abc' }, [], /^PORT must be a whole number \(got "abc"\)$/],
+    [{ PORT: '70000' }, [], /^PORT must be between 0 and 65535/],
+    [{ PORT: '-1' }, [], /^PORT must be a whole number/],
+    [{}, ['--port', '3.5'], /^--port must be a whole number/],
+    [{ RENDARO_SIMULATOR: 'maybe' }, [], /^RENDARO_SIMULATOR must be 1 or 0/],
+    [{ RENDARO_MAX_MESSAGE_BYTES: '10' }, [], /^RENDARO_MAX_MESSAGE_BYTES must be between/],
+    [{ RENDARO_CALLS_PER_SECOND: '0' }, [], /^RENDARO_CALLS_PER_SECOND must be between 1/],
+    [{ RENDARO_ALLOWED_ORIGINS: 'example.org' }, [], /^RENDARO_ALLOWED_ORIGINS must list origins/],
+    [{ RENDARO_ALLOWED_ORIGINS: 'https://a.org/path' }, [], /must list origins/],
+    [{ RENDARO_LOG_LEVEL: 'loud' }, [], /^RENDARO_LOG_LEVEL must be one of/],
+    [{}, ['--bogus'], /bogus/],
+  ])('stops on %j %j with one clear line', (env, argv, message) => {
+    let thrown: unknown;
+    try {
+      load(argv, env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    expect((thrown as Error).message).toMatch(message);
+    expect((thrown as Error).message).not.toContain('\n');
+  });
+});
