@@ -47,6 +47,7 @@ test.describe('popups', () => {
     await expect.poll(() => message.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await page.locator('#popup-title').boundingBox()).toEqual(titleBefore);
     await expect(page.locator('#popup-cancel')).toBeInViewport();
+    await page.screenshot({ path: '/tmp/shots/c3-popup-long.png' });
   });
 
   test('a tap on the mask leaves the popup open', async ({ page }) => {
@@ -128,13 +129,20 @@ test.describe('touch moves over an open popup', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  test('a finger on the message scrolls it; on the title it does not', async ({ page }) => {
+  test('a finger on the message scrolls it; elsewhere nothing moves, the page neither', async ({
+    page,
+  }) => {
     await openApp(page);
+    // a page that could scroll under the popup
+    await page.evaluate(() =>
+      document.body.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div>'),
+    );
     await showPopup(page, { title: 'Titolo', message: rows(40), cancel: { text: 'Ok' } });
     const message = page.locator('#popup-message');
     const title = (await page.locator('#popup-title').boundingBox())!;
-    await swipe(page, title.x + 125, title.y + title.height / 2, title.y + title.height / 2 + 200);
-    await swipe(page, title.x + 125, title.y + title.height / 2 + 5, title.y - 150);
+    await swipe(page, title.x + 125, title.y + title.height / 2, title.y - 40);
+    await swipe(page, 20, 700, 100); // on the mask
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await message.evaluate((el) => el.scrollTop)).toBe(0);
     const box = (await message.boundingBox())!;
     await swipe(page, box.x + 125, box.y + box.height - 20, box.y + 20);

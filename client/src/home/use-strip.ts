@@ -3,8 +3,7 @@
 import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from 'vue';
 import type { ParkingDoc } from '@rendaro/protocol';
 import { parkingForDirection } from '../data/queries';
-import { setStripScroller } from '../kit/notify';
-import { domStripScroller } from '../kit/notify';
+import { domStripScroller, setStripScroller } from '../kit/notify';
 import { AppSession } from '../shell/app-session';
 import { loadingScreen } from '../shell/loading-screen';
 import { nextServicesOpen } from '../shell/next-services-panel';
@@ -94,7 +93,7 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
 
   const marker = computed(() => {
     const position = state.position;
-    if (!positionKnown({ position }) || length.value === undefined) return undefined;
+    if (position === undefined || position === 0 || length.value === undefined) return undefined;
     return userMarkerGeometry(
       { zoom: state.zoom, direction: state.direction, position },
       length.value,

@@ -25,7 +25,12 @@ describe('getSubtype', () => {
     ['own language first', 'en', { it: 'Incidente', en: 'Accident' }, 'Accident'],
     ['Italian for a missing entry', 'en', { it: 'Incidente' }, 'Incidente'],
     ['Italian for an empty entry', 'en', { it: 'Incidente', en: '' }, 'Incidente'],
-    ['own "unavailable" beats Italian', 'en', { it: 'Incidente', en: 'unavailable' }, 'unavailable'],
+    [
+      'own "unavailable" beats Italian',
+      'en',
+      { it: 'Incidente', en: 'unavailable' },
+      'unavailable',
+    ],
     ['neither own nor Italian', 'de', { en: 'Accident' }, 'nicht verfügbar'],
     ['Italian "unavailable" is no stand-in', 'de', { it: 'unavailable' }, 'nicht verfügbar'],
     ['Italian reader, Italian "unavailable"', 'it', { it: 'unavailable' }, 'non disponibile'],

@@ -22,7 +22,9 @@ function flatten(nested: Nested, prefix = ''): Map<string, string> {
 function table(language: string): Map<string, string> {
   const all = new Map<string, string>();
   for (const group of groups) {
-    const nested = JSON.parse(readFileSync(join(here, language, `${group}.json`), 'utf8')) as Nested;
+    const nested = JSON.parse(
+      readFileSync(join(here, language, `${group}.json`), 'utf8'),
+    ) as Nested;
     // Each file holds its own group, so that adding it as it is gives dotted keys.
     expect(Object.keys(nested), `${language}/${group}.json`).toEqual([group]);
     for (const [k, v] of flatten(nested)) all.set(k, v);
@@ -70,17 +72,21 @@ describe('string tables', () => {
   });
 
   it('has no title for the exit chooser, so its title is empty everywhere', () => {
-    for (const language of languages) expect(tables[language].has('general.pages.choose')).toBe(false);
+    for (const language of languages)
+      expect(tables[language].has('general.pages.choose')).toBe(false);
   });
 
-  it.each(languages)('%s: rich texts hold only the allowed markup, plain texts none', (language) => {
-    const faults: string[] = [];
-    for (const [key, text] of tables[language]) {
-      const rest = richKeys.has(key) ? text.replace(allowedTag, '') : text;
-      if (/[<>]/.test(rest)) faults.push(key);
-    }
-    expect(faults).toEqual([]);
-  });
+  it.each(languages)(
+    '%s: rich texts hold only the allowed markup, plain texts none',
+    (language) => {
+      const faults: string[] = [];
+      for (const [key, text] of tables[language]) {
+        const rest = richKeys.has(key) ? text.replace(allowedTag, '') : text;
+        if (/[<>]/.test(rest)) faults.push(key);
+      }
+      expect(faults).toEqual([]);
+    },
+  );
 
   it.each(languages)('%s: a telephone link dials the digits it shows', (language) => {
     const links = [...tables[language].values()].flatMap((text) => [

@@ -7,12 +7,16 @@ import { nextServicesOpen } from './next-services-panel';
 import { TextLookup } from './text-lookup';
 import { sideMenuFirstLoading, sideMenuOpen } from './layout/side-menu-state';
 import MainLayout from './MainLayout.vue';
+import { subscribeAll } from '../data';
 import it_ from '../i18n/it/general.json';
 import en from '../i18n/en/general.json';
 import de from '../i18n/de/general.json';
 
 // The data connection is the boundary here: no server in a unit test.
-vi.mock('../data/index.ts', () => ({ subscribeAll: vi.fn() }));
+vi.mock('../data', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data')>()),
+  subscribeAll: vi.fn(),
+}));
 
 const screen = (id: string) => ({ template: `<section id="${id}"></section>` });
 const routes = [
@@ -146,6 +150,12 @@ describe('the side menu', () => {
     await row('/').trigger('click');
     expect(loadingVisible.value).toBe(false);
   });
+});
+
+it('subscribes once when the layout is created', async () => {
+  vi.mocked(subscribeAll).mockClear();
+  await mountAt('/');
+  expect(subscribeAll).toHaveBeenCalledTimes(1);
 });
 
 describe('the navigation bar', () => {

@@ -40,9 +40,17 @@ describe('applyAndroidRule', () => {
     ],
     [
       'proxy port present',
-      { ROOT_URL: 'http://localhost:3000', CONNECTION_URL: 'http://localhost:3000', httpProxyPort: 12000 },
+      {
+        ROOT_URL: 'http://localhost:3000',
+        CONNECTION_URL: 'http://localhost:3000',
+        httpProxyPort: 12000,
+      },
       ANDROID,
-      { ROOT_URL: 'http://localhost:3000', CONNECTION_URL: 'http://localhost:3000', httpProxyPort: 12000 },
+      {
+        ROOT_URL: 'http://localhost:3000',
+        CONNECTION_URL: 'http://localhost:3000',
+        httpProxyPort: 12000,
+      },
     ],
     [
       'desktop browser',

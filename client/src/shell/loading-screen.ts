@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { exposeForDebug } from '../debug-handle';
 
 /** The layout's loading screen: visible from the first drawing. */
 export const loadingVisible = shallowRef(true);
@@ -13,3 +14,5 @@ export const loadingScreen = {
     loadingVisible.value = true;
   },
 };
+
+exposeForDebug('loadingScreen', loadingScreen);

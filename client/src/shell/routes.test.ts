@@ -31,11 +31,14 @@ describe('route table', () => {
       '/choose?urlToGo=%2Fservices&title=Uscita&fieldChoose=origin&list=exits',
       { urlToGo: '/services', title: 'Uscita', fieldChoose: 'origin', list: 'exits' },
     ],
-    ['/choose?title=Da', { urlToGo: undefined, title: 'Da', fieldChoose: undefined, list: undefined }],
+    [
+      '/choose?title=Da',
+      { urlToGo: undefined, title: 'Da', fieldChoose: undefined, list: undefined },
+    ],
   ])('%s gives its screen %j', (path, expected) => {
     const route = router().resolve(path);
     const props = route.matched[0]!.props.default as (r: RouteLocationNormalized) => unknown;
-    expect(props(route)).toEqual(expected);
+    expect(props(route as RouteLocationNormalized)).toEqual(expected);
   });
 });
 

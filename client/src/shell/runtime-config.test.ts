@@ -38,7 +38,14 @@ describe('resolveRuntimeConfig', () => {
     native: false,
   };
 
-  it.each<[string, Record<string, unknown>, ConfigSurroundings, { ROOT_URL: string; CONNECTION_URL: string }]>([
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      ConfigSurroundings,
+      { ROOT_URL: string; CONNECTION_URL: string },
+    ]
+  >([
     [
       'page values win',
       { ROOT_URL: 'https://a.example', CONNECTION_URL: 'wss://b.example/live' },

@@ -91,7 +91,8 @@ export function socketUrl(connectionUrl: string): string {
 }
 
 function readFromPage(): RuntimeConfig {
-  const element = typeof document === 'undefined' ? null : document.getElementById('runtime-config');
+  const element =
+    typeof document === 'undefined' ? null : document.getElementById('runtime-config');
   return resolveRuntimeConfig(decodeRuntimeConfig(element?.textContent), {
     buildRootUrl: import.meta.env.VITE_ROOT_URL as string | undefined,
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,

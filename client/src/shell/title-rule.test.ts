@@ -15,7 +15,11 @@ const names = ['home', 'advise', 'adviseDetail', 'services', 'infos', 'contacts'
 function makeRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
-    routes: names.map((name) => ({ path: name === 'home' ? '/' : `/${name}`, name, component: Empty })),
+    routes: names.map((name) => ({
+      path: name === 'home' ? '/' : `/${name}`,
+      name,
+      component: Empty,
+    })),
   });
 }
 
@@ -36,7 +40,8 @@ beforeEach(() => {
 });
 
 describe('decideTitle', () => {
-  const look = (key: string) => ({ 'general.pages.home': 'Navigazione', 'general.pages.advise': 'Avvisi' })[key] ?? '';
+  const look = (key: string) =>
+    ({ 'general.pages.home': 'Navigazione', 'general.pages.advise': 'Avvisi' })[key] ?? '';
   it.each([
     ['home', undefined, { kind: 'text', text: 'Navigazione' }, true],
     ['home', '', { kind: 'text', text: 'Navigazione' }, true],

@@ -44,7 +44,10 @@ export function runTitleRule(router: Router | undefined = installed): void {
 export function installTitleRule(router: Router): void {
   if (installed === router) return;
   installed = router;
-  router.afterEach(() => nextTick(() => runTitleRule(router)));
+  router.afterEach((_to, _from, failure) => {
+    // a refused or duplicated navigation draws nothing
+    if (!failure) void nextTick(() => runTitleRule(router));
+  });
 }
 
 /** For screens and blocks (lists, notifications, popups): run the rule once drawn. */

@@ -125,14 +125,17 @@ describe('answers', () => {
     ['north of the first', 45.31, 'nord', 'Montecarda'],
     ['south of the first', 45.29, 'sud', 'Ponte Alto'],
     ['at the same latitude', 45.3, 'sud', 'Ponte Alto'],
-  ] as const)('a second fix %s heads %s, titled %s', (_name, latitude, direction, title) => {
-    const s = screen();
-    s.drive(45.3, 110);
-    s.drive(latitude, 109, { accuracy: 4 });
-    expect(s.state.direction).toBe(direction);
-    expect(s.sessionDirection).toEqual([direction]);
-    expect(s.titles).toEqual([title]);
-  });
+  ] as const)(
+    'a second fix %s (latitude %s) heads %s, titled %s',
+    (_name, latitude, direction, title) => {
+      const s = screen();
+      s.drive(45.3, 110);
+      s.drive(latitude, 109, { accuracy: 4 });
+      expect(s.state.direction).toBe(direction);
+      expect(s.sessionDirection).toEqual([direction]);
+      expect(s.titles).toEqual([title]);
+    },
+  );
 
   it('with no items sets the direction but no title, and does not keep the fix', () => {
     const s = screen(false);

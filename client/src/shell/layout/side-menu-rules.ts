@@ -14,8 +14,7 @@ export const LANGUAGE_ROW = 'language';
 export const HOME_DELAY_MS = 200;
 
 export type RowTap =
-  | { kind: 'language' }
-  | { kind: 'navigate'; target: string; behindLoading: boolean };
+  { kind: 'language' } | { kind: 'navigate'; target: string; behindLoading: boolean };
 
 /** What a tap on a side-menu row does, given the current route's name. */
 export function planRowTap(target: string, currentRouteName: string | undefined): RowTap {

@@ -1,0 +1,49 @@
+import { Child } from './processes.js';
+
+/** Client connections spread over several processes. */
+export class ClientFleet {
+  private constructor(readonly children: Child[]) {}
+
+  static async open(
+    url: string,
+    total: number,
+    processes: number,
+    mode: 'rendaro' | 'bare',
+  ): Promise<ClientFleet> {
+    const children = Array.from({ length: processes }, () => new Child('client-child.ts'));
+    await Promise.all(children.map((child) => child.next('up')));
+    const share = Math.ceil(total / processes);
+    await Promise.all(
+      children.map((child, i) => {
+        child.send({
+          cmd: 'open',
+          url,
+          mode,
+          count: Math.max(0, Math.min(share, total - i * share)),
+        });
+        return child.next('opened');
+      }),
+    );
+    return new ClientFleet(children);
+  }
+
+  /** Arms the marker everywhere; resolves with the time the last client saw it (hrtime ns). */
+  async expect(marker: string): Promise<() => Promise<bigint>> {
+    await Promise.all(
+      this.children.map((child) => {
+        child.send({ cmd: 'expect', marker });
+        return child.next('armed');
+      }),
+    );
+    return async () => {
+      const done = await Promise.all(
+        this.children.map((child) => child.next<{ done: string }>('done', 30_000)),
+      );
+      return done.map((d) => BigInt(d.done)).reduce((a, b) => (a > b ? a : b));
+    };
+  }
+
+  stop(): Promise<void[]> {
+    return Promise.all(this.children.map((child) => child.stop()));
+  }
+}

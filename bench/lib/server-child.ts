@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { buildApp } from '../../server/src/app.js';
+import { loadSettings } from '../../server/src/settings.js';
+
+/**
+ * A server in its own process, so that its memory and CPU are its own:
+ * `rendaro` is the real app on a throwaway data folder with the demo data;
+ * `bare` is a plain ws server that only broadcasts what it is told to.
+ * Talks to the parent over IPC.
+ */
+type Command =
+  | { cmd: 'mem' }
+  | { cmd: 'broadcast'; frame: string }
+  | { cmd: 'greeting'; frames: string[] }
+  | { cmd: 'stop' };
+
+const kind = process.argv[2];
+const send = (message: unknown) => process.send!(message);
+
+function memory() {
+  globalThis.gc?.();
+  globalThis.gc?.();
+  const usage = process.memoryUsage();
+  return { rss: usage.rss, heap: usage.heapUsed + usage.external + usage.arrayBuffers };
+}
+
+if (kind === 'rendaro') {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rendaro-bench-'));
+  const token = 'bench-token';
+  const settings = loadSettings([], {
+    ...process.env,
+    RENDARO_DATA_DIR: dataDir,
+    RENDARO_ADMIN_TOKEN: token,
+    RENDARO_SIMULATOR: '0',
+    RENDARO_LOG_LEVEL: 'warn',
+    RENDARO_CLIENT_DIR: dataDir,
+  });
+  const app = await buildApp(settings);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.on('message', (message: Command) => {
+    if (message.cmd === 'mem')
+      send({ mem: memory(), connections: app.rendaro.live.connectionCount() });
+    if (message.cmd === 'stop') {
+      void app.close().then(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+    }
+  });
+  send({ url: address, token });
+} else {
+  const server = createServer();
+  const wss = new WebSocketServer({ server, perMessageDeflate: false, clientTracking: false });
+  const clients = new Set<WebSocket>();
+  let greeting: Buffer[] = [];
+  wss.on('connection', (ws) => {
+    clients.add(ws);
+    for (const frame of greeting) ws.send(frame, { binary: false });
+    ws.on('close', () => clients.delete(ws));
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as { port: number };
+    send({ url: `http://127.0.0.1:${port}` });
+  });
+  process.on('message', (message: Command) => {
+    if (message.cmd === 'mem') send({ mem: memory(), connections: clients.size });
+    if (message.cmd === 'greeting') greeting = message.frames.map((frame) => Buffer.from(frame));
+    if (message.cmd === 'broadcast') {
+      // The usual broadcast: one encoded frame, sent to every client.
+      const frame = Buffer.from(message.frame);
+      for (const ws of clients) ws.send(frame, { binary: false });
+    }
+    if (message.cmd === 'stop') process.exit(0);
+  });
+}

@@ -1,0 +1,41 @@
+import { lineString, point } from '@turf/helpers';
+import { nearestPointOnLine } from '@turf/nearest-point-on-line';
+import { createRoadLocator } from '../server/src/road/locator.js';
+import { demoRoad, sampleFixes } from './lib/road.js';
+import { fmt } from './lib/stats.js';
+
+/** Position to kilometre, in-process: our indexed locator against a scan with turf. */
+export async function run(): Promise<void> {
+  const fixes = sampleFixes(2000);
+  const locator = createRoadLocator(demoRoad, 150);
+  const line = lineString(demoRoad.geometry.coordinates);
+  const points = fixes.map((fix) => point([fix.longitude, fix.latitude]));
+
+  let sink = 0;
+  const ours = timePerOp(() => {
+    for (const fix of fixes) sink += locator.locate(fix)?.km ?? 0;
+    return fixes.length;
+  }, 1500);
+  const turf = timePerOp(() => {
+    for (const p of points.slice(0, 200))
+      sink += nearestPointOnLine(line, p, { units: 'meters' }).properties.index;
+    return 200;
+  }, 1500);
+  if (Number.isNaN(sink)) console.log(sink);
+
+  const segments = demoRoad.geometry.coordinates.length - 1;
+  console.log(`   demo road: ${segments} segments, ${fixes.length} fixes`);
+  console.log(`   locator (flatbush index): ${fmt(ours * 1e6, 3)} µs per fix`);
+  console.log(`   @turf/nearest-point-on-line: ${fmt(turf * 1e6, 1)} µs per fix`);
+  console.log(`   ratio: ${fmt(turf / ours, 0)}x faster (target >= 1000x)`);
+}
+
+/** Seconds per operation, after a warm-up, over about `budgetMs`. */
+function timePerOp(batch: () => number, budgetMs: number): number {
+  const warmUntil = performance.now() + budgetMs / 5;
+  while (performance.now() < warmUntil) batch();
+  let ops = 0;
+  const start = performance.now();
+  while (performance.now() - start < budgetMs) ops += batch();
+  return (performance.now() - start) / 1000 / ops;
+}

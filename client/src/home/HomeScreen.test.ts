@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { ExitDoc, ParkingDoc, ServicePointDoc } from '@rendaro/protocol';
+import { Exits, Parking, ServicePoints } from '../data/collections';
+import { AppSession } from '../shell/app-session';
+import { loadingScreen, loadingVisible } from '../shell/loading-screen';
+import { TextLookup } from '../shell/text-lookup';
+import { titleArea } from '../shell/title';
+import type { HomeState } from './home-state';
+import HomeScreen from './HomeScreen.vue';
+
+// The position pipeline talks to the device; the strip only needs its entry points.
+vi.mock('./position/use-position-tracking', () => ({
+  usePositionTracking: () => undefined,
+  onHomeRendered: () => undefined,
+}));
+
+const both = { nord: true, sud: true };
+
+function addExit(doc: Omit<ExitDoc, 'direction'> & Partial<ExitDoc>) {
+  const { _id, ...fields } = { direction: both, ...doc };
+  Exits.added(_id, fields);
+}
+function addArea(doc: Omit<ServicePointDoc, 'direction' | 'info'> & Partial<ServicePointDoc>) {
+  const { _id, ...fields } = { direction: both, info: [], ...doc };
+  ServicePoints.added(_id, fields);
+}
+function addParking(doc: Partial<ParkingDoc> & { _id: string; metro: number }) {
+  const { _id, ...fields } = {
+    descrizione: 'P',
+    stato: 1,
+    capienza: 10,
+    posti_liberi: 4,
+    direction: 'both',
+    ...doc,
+  };
+  Parking.added(_id, fields);
+}
+
+let wrapper: VueWrapper | undefined;
+
+async function mountHome() {
+  wrapper = mount(HomeScreen, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+function state(): HomeState {
+  return (globalThis as unknown as { rendaro: { home: HomeState } }).rendaro.home;
+}
+
+const translateY = (el: Element) =>
+  Number(/translateY\((-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform)?.[1]);
+
+function touch(type: string, points: [number, number][]) {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', {
+    value: points.map(([clientX, clientY]) => ({ clientX, clientY })),
+  });
+  return event;
+}
+
+beforeEach(() => {
+  AppSession.reset();
+  TextLookup.reset();
+  TextLookup.addTable('en', { home: { direction: 'Direction', serviceStation: 'Service area' } });
+  loadingScreen.show();
+});
+
+afterEach(async () => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  Exits.clear();
+  ServicePoints.clear();
+  Parking.clear();
+  await flushPromises();
+});
+
+describe('the home screen', () => {
+  it('waits for the first item, then lays out, titles and fades the loading screen', async () => {
+    AppSession.set('popupsAlreadyShown', ['old']);
+    titleArea.value = { kind: 'text', text: 'Home' };
+    const w = await mountHome();
+    expect(AppSession.get('popupsAlreadyShown')).toEqual([]);
+    expect(w.find('#road').exists()).toBe(false);
+    expect(loadingVisible.value).toBe(true);
+    expect(titleArea.value).toEqual({ kind: 'text', text: 'Home' });
+
+    addExit({ _id: 'e1', km: 10, name: 'Borgo <i>Alto</i>' });
+    await flushPromises();
+    expect(w.find('#road').attributes('style')).toContain('height: 2500px');
+    expect(loadingVisible.value).toBe(false);
+    const title = titleArea.value;
+    expect(title.kind).toBe('markup');
+    const html = title.kind === 'markup' ? title.html : '';
+    expect(html).toContain('Borgo &lt;i&gt;Alto&lt;/i&gt;');
+    expect(AppSession.get('navbarTitle')).toBe(html);
+  });
+
+  it('keeps the title in its language until it is built again', async () => {
+    TextLookup.addTable('it', { home: { direction: 'Direzione' } });
+    TextLookup.setLanguage('it');
+    addExit({ _id: 'e1', km: 10, name: 'Borgo' });
+    await mountHome();
+    TextLookup.setLanguage('en');
+    await flushPromises();
+    expect(AppSession.get('navbarTitle')).toContain('Direzione');
+  });
+
+  it('draws an exit and a service area at one km at one offset, the exit first', async () => {
+    addArea({ _id: 's1', km: 20, name: 'Ponte' });
+    addExit({ _id: 'e1', km: 20, name: 'Ponte' });
+    addExit({ _id: 'e0', km: 40, name: 'Fondo' });
+    const w = await mountHome();
+    const ids = w.findAll('.strip-item').map((e) => e.attributes('id'));
+    expect(ids).toEqual(['point_e1', 'point_s1', 'point_e0']);
+    const [exit, area] = w.findAll('.strip-item').map((e) => translateY(e.element));
+    expect(exit).toBe(5000 - 18);
+    expect(area).toBe(exit);
+    expect(w.find('#point_e1 .exit-name').text()).toBe('PONTE');
+    expect(w.find('#point_s1 .station-label').text()).toBe('Service area');
+
+    state().direction = 'sud';
+    await nextTick();
+    // road 10000 long: the box's bottom edge 4982 px above the bottom edge
+    expect(translateY(w.find('#point_e1').element)).toBe(10_000 - 4982 - 36);
+  });
+
+  it('hides items of the other carriageway and shows them after a change of direction', async () => {
+    addExit({ _id: 'e1', km: 5, name: 'A', direction: { nord: false, sud: true } });
+    const w = await mountHome();
+    expect(w.find('#point_e1').classes()).toContain('hidden');
+    state().direction = 'sud';
+    await nextTick();
+    expect(w.find('#point_e1').classes()).not.toContain('hidden');
+  });
+
+  it.each([
+    [{ stato: 2, posti_liberi: 0 }, 'status-red', '0'],
+    [{ stato: 0, posti_liberi: null }, 'status-grey', '-'],
+    [{ stato: 1, posti_liberi: 12 }, 'status-green', '12'],
+    [{ stato: 3, posti_liberi: undefined }, 'status-green', '-'],
+  ])('shows parking %o with %s and "%s"', async (fields, dot, count) => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    addParking({ _id: 'p1', metro: 8000, ...fields });
+    const w = await mountHome();
+    expect(w.find('[id="p1"] .status-dot').classes()).toContain(dot);
+    expect(w.find('[id="p1"] .free-count').text()).toBe(count);
+    expect(translateY(w.find('[id="p1"]').element)).toBe(8000 / 4 - 30);
+  });
+
+  it('steps the zoom with the buttons, stops at the bounds and ends follow mode', async () => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    const plus = w.find('#zoomplus');
+    await plus.trigger('click');
+    expect(state().followUser).toBe(false);
+    await plus.trigger('click');
+    expect(state().zoom).toBe(1);
+    expect(plus.classes()).toContain('disabled');
+    expect(w.find('#zoom-indicator').attributes('style')).toContain('height: 250px');
+
+    state().followUser = true;
+    await plus.trigger('click');
+    expect(state()).toMatchObject({ zoom: 1, followUser: true });
+
+    for (let i = 0; i < 5; i++) await w.find('#zoommin').trigger('click');
+    expect(state().zoom).toBe(32);
+    expect(w.find('#zoommin').classes()).toContain('disabled');
+    expect(plus.classes()).not.toContain('disabled');
+  });
+
+  it('leaves the hold at the strip end after a zoom step with no position', async () => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    expect(state().position).toBe(0);
+    await w.find('#zoommin').trigger('click');
+    await flushPromises();
+    expect(state()).toMatchObject({ position: undefined, tooFare: false, zoom: 8 });
+    expect(w.find('#mid-zoom-anchor').classes()).toContain('hidden');
+  });
+
+  it('zooms by pinch beyond 50 px and ends follow mode on any touch move', async () => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    const home = w.find('#home').element;
+    home.dispatchEvent(touch('touchmove', [[0, 0]]));
+    expect(state()).toMatchObject({ followUser: false, zoom: 4 });
+
+    home.dispatchEvent(touch('touchstart', [[0, 0], [100, 0]]));
+    const exactly50 = touch('touchmove', [[0, 0], [150, 0]]);
+    home.dispatchEvent(exactly50);
+    expect(exactly50.defaultPrevented).toBe(true);
+    expect(state().zoom).toBe(4);
+    home.dispatchEvent(touch('touchmove', [[0, 0], [151, 0]]));
+    expect(state().zoom).toBe(2);
+    home.dispatchEvent(touch('touchmove', [[0, 0], [100, 0]]));
+    expect(state().zoom).toBe(4);
+  });
+
+  it('pins the last visible item that scrolled past the top', async () => {
+    addExit({ _id: 'a', km: 1, name: 'A' });
+    addExit({ _id: 'b', km: 2, name: 'B', direction: { nord: false, sud: true } });
+    addExit({ _id: 'c', km: 3, name: 'C' });
+    const w = await mountHome();
+    const strip = w.find('#strip').element as HTMLElement;
+    // tops at zoom 4: a 232, b 482 (hidden), c 732
+    strip.scrollTop = 600;
+    strip.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(w.findAll('.moved').map((e) => e.attributes('id'))).toEqual(['point_a']);
+    expect(w.find('#point_a .item-connector').exists()).toBe(false);
+    strip.scrollTop = 789;
+    strip.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(w.findAll('.moved').map((e) => e.attributes('id'))).toEqual(['point_c']);
+  });
+
+  it('shows the user marker only with a known position', async () => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    expect(w.find('#user-marker').classes()).toContain('hidden');
+    state().followUser = false;
+    state().position = 10;
+    state().currentLocation = { latitude: 46, longitude: 11, accuracy: 20, speed: 25 };
+    await nextTick();
+    expect(w.find('#user-marker').classes()).not.toContain('hidden');
+    expect(w.find('#speed-box').text()).toBe('90 Km/h');
+    expect(w.find('#speed-box .speed-pulse').exists()).toBe(true);
+    expect(w.find('#accuracy-circle').attributes('style')).toContain('width: 10px');
+    state().position = undefined;
+    await nextTick();
+    expect(w.find('#user-marker').classes()).toContain('hidden');
+    expect(w.find('#accuracy-circle').classes()).toContain('hidden');
+  });
+});

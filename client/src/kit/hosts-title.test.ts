@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import NotifyHost from './NotifyHost.vue';
+import PopupHost from './PopupHost.vue';
+import { Notify } from './notify/notify';
+import { Popup } from './popup/popup';
+import { installTitleRule, runTitleRule } from '../shell/title-rule';
+import { titleArea } from '../shell/title';
+import { TextLookup } from '../shell/text-lookup';
+
+// After a change of language the bar keeps its old title until something is drawn.
+describe('drawing a notice or a popup runs the title rule', () => {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/advise', name: 'advise', component: defineComponent({ render: () => null }) },
+    ],
+  });
+
+  beforeAll(async () => {
+    TextLookup.addTable('it', { general: { pages: { advise: 'Avvisi' } } });
+    TextLookup.addTable('en', { general: { pages: { advise: 'Notices' } } });
+    installTitleRule(router);
+    await router.push('/advise');
+  });
+  afterAll(() => TextLookup.reset());
+
+  it.each([
+    {
+      host: NotifyHost,
+      draw: () => Notify.show({ id: 'e1', title: 't', message: 'm', type: 'alert' }),
+    },
+    { host: PopupHost, draw: () => Popup.show({ message: 'm' }) },
+  ])('$host.__name', async ({ host, draw }) => {
+    const wrapper = mount(host);
+    TextLookup.setLanguage('it');
+    runTitleRule();
+    TextLookup.setLanguage('en');
+    await nextTick();
+    expect(titleArea.value).toEqual({ kind: 'text', text: 'Avvisi' });
+    draw();
+    await nextTick();
+    expect(titleArea.value).toEqual({ kind: 'text', text: 'Notices' });
+    wrapper.unmount();
+  });
+});

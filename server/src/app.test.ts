@@ -1,0 +1,118 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, start } from './app.js';
+import { DatasetError } from './demo/dataset.js';
+import { testSettings, writeDataset } from './demo/fixture-dataset.js';
+import { SqliteStore, StoreOpenError } from './store/sqlite-store.js';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function appWith(options: { built: boolean }) {
+  const { settings, cleanup } = testSettings();
+  cleanups.push(cleanup);
+  if (options.built) {
+    mkdirSync(join(settings.clientDir, 'assets'), { recursive: true });
+    writeFileSync(join(settings.clientDir, 'index.html'), '<title>Rendaro</title>');
+    writeFileSync(join(settings.clientDir, 'assets', 'app.js'), 'console.log(1)');
+  }
+  const app = await buildApp(settings);
+  cleanups.push(() => app.close());
+  return { app, settings };
+}
+
+describe('pages', () => {
+  it.each<[string, number, string | RegExp]>([
+    ['/', 200, '<title>Rendaro</title>'],
+    ['/advise/detail?advise=ev-1', 200, '<title>Rendaro</title>'],
+    ['/choose?urlToGo=%2F&list=exits', 200, '<title>Rendaro</title>'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, /nothing at GET/],
+    ['/api/v2/events', 404, /nothing at GET/],
+    ['/api/v1/events/x/y', 404, /nothing at GET/],
+    ['/live', 404, /nothing at GET/],
+  ])('GET %s → %i', async (url, status, body) => {
+    const { app } = await appWith({ built: true });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(body);
+  });
+
+  it('answers 503 with a hint while the app is not built, and the API still works', async () => {
+    const { app } = await appWith({ built: false });
+    const page = await app.inject({ url: '/advise' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build');
+    expect((await app.inject({ url: '/api/v1/exits' })).statusCode).toBe(200);
+  });
+});
+
+it('reports its health with document counts and connections', async () => {
+  const { app } = await appWith({ built: false });
+  const res = await app.inject({ url: '/healthz' });
+  expect(res.statusCode).toBe(200);
+  expect(res.json()).toEqual({
+    status: 'ok',
+    documents: { events: 0, parking: 0, services: 0, service_points: 0, exits: 1 },
+    connections: 0,
+  });
+});
+
+it('prints exactly one address line with the real port', async () => {
+  const { settings, cleanup } = testSettings();
+  cleanups.push(cleanup);
+  const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const app: FastifyInstance = await start(settings);
+  cleanups.push(() => app.close());
+  const lines = write.mock.calls.map(([text]) => String(text)).filter((t) => /listening/i.test(t));
+  write.mockRestore();
+  const port = (app.server.address() as { port: number }).port;
+  expect(port).toBeGreaterThan(0);
+  expect(lines).toEqual([`Rendaro listening on http://127.0.0.1:${port}\n`]);
+  const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+  expect(res.status).toBe(200);
+});
+
+describe('start-up failures', () => {
+  it('a damaged database stops it with the path named', async () => {
+    const { settings, cleanup } = testSettings();
+    cleanups.push(cleanup);
+    mkdirSync(settings.dataDir, { recursive: true });
+    writeFileSync(join(settings.dataDir, 'rendaro.sqlite'), 'not a database at all'.repeat(100));
+    await expect(buildApp(settings)).rejects.toThrow(StoreOpenError);
+    await expect(buildApp(settings)).rejects.toThrow(settings.dataDir);
+  });
+
+  it.each<[string, (dir: string) => void, RegExp]>([
+    [
+      'a file that is not JSON',
+      (dir) => writeFileSync(join(dir, 'exits.json'), '[{'),
+      /exits.json is not valid JSON/,
+    ],
+    ['a missing file', (dir) => rmSync(join(dir, 'parking.json')), /missing: .*parking.json/],
+    [
+      'an invalid document',
+      (dir) => writeDataset(dir, { exits: [{ _id: 'x', km: 'three' }] }),
+      /exits.json: \[0\]\.km /,
+    ],
+    [
+      'an invalid road',
+      (dir) => writeDataset(dir, {}, { type: 'Feature' }),
+      /road.geojson: geometry/,
+    ],
+  ])('a dataset with %s stops it and stores nothing', async (_name, damage, message) => {
+    const { settings, cleanup } = testSettings();
+    cleanups.push(cleanup);
+    damage(settings.dataset!);
+    await expect(buildApp(settings)).rejects.toThrow(DatasetError);
+    await expect(buildApp(settings)).rejects.toThrow(message);
+    const store = new SqliteStore(settings.dataDir);
+    expect([store.count('exits'), store.getRoad()]).toEqual([0, undefined]);
+    store.close();
+  });
+});

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventDoc } from '@rendaro/protocol';
+import { IngestService } from '../ingest/ingest-service.js';
+import { SqliteStore } from '../store/sqlite-store.js';
+import type { Change } from '../store/store.js';
+import { fixtureRoad } from './fixture-dataset.js';
+import { SIMULATED_PREFIX, startSimulator, type Simulator } from './simulator.js';
+
+/** A repeatable stream of dice. */
+function seeded(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const park = (id: string, fields: object) => ({
+  _id: id,
+  descrizione: id,
+  stato: 1,
+  posti_liberi: 5,
+  capienza: 20,
+  metro: 1000,
+  direction: 'both',
+  ...fields,
+});
+
+const operatorEvent = {
+  _id: 'ev-op',
+  idtipoevento: 1,
+  idsottotipoevento: 11,
+  iddirezione: 1,
+  direction: 'sud',
+  metro_inizio: 100,
+  metro_fine: 200,
+  data_inizio: '2026-01-20T08:00:00+01:00',
+  subtypeDesc: { it: 'Incidente' },
+  lane: { it: 'Corsia di marcia' },
+};
+
+let dir: string;
+let store: SqliteStore;
+let simulator: Simulator | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-01-20T12:00:00Z') });
+  dir = mkdtempSync(join(tmpdir(), 'rendaro-sim-'));
+  store = new SqliteStore(dir);
+  store.setRoad(fixtureRoad as never);
+  store.replaceAll('parking', [
+    park('small', { capienza: 3, posti_liberi: 1 }),
+    park('big', { capienza: 200, posti_liberi: 190 }),
+    park('no-count', { posti_liberi: null }),
+    park('no-data', { stato: 0, posti_liberi: 7 }),
+  ]);
+  store.put('events', operatorEvent);
+});
+
+afterEach(() => {
+  simulator?.stop();
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+  vi.useRealTimers();
+});
+
+const run = (seed: number, steps: number) => {
+  simulator = startSimulator({
+    store,
+    ingest: new IngestService(store),
+    intervalMs: 1000,
+    random: seeded(seed),
+  });
+  vi.advanceTimersByTime(steps * 1000);
+};
+
+describe('the live simulator', () => {
+  it.each([1, 2, 3])('keeps free places within capacity, full areas red (seed %i)', (seed) => {
+    let moved = 0;
+    store.onChange((changes) => {
+      moved += changes.filter((c) => c.collection === 'parking').length;
+      for (const p of store.all('parking')) {
+        if (typeof p.posti_liberi !== 'number') continue;
+        expect(p.posti_liberi).toBeGreaterThanOrEqual(0);
+        expect(p.posti_liberi).toBeLessThanOrEqual(Number(p.capienza));
+        if (p._id !== 'no-data') expect(p.stato).toBe(p.posti_liberi === 0 ? 2 : 1);
+      }
+    });
+    run(seed, 200);
+    expect(moved).toBeGreaterThan(20);
+    expect(store.get('parking', 'no-count')).toEqual(park('no-count', { posti_liberi: null }));
+    expect(store.get('parking', 'no-data')).toEqual(park('no-data', { stato: 0, posti_liberi: 7 }));
+  });
+
+  it('opens valid events on the road and clears only its own', () => {
+    const opened = new Set<string>();
+    let cleared = 0;
+    store.onChange((changes: readonly Change[]) => {
+      for (const c of changes) {
+        if (c.collection !== 'events') continue;
+        if (c.kind === 'added') {
+          opened.add(c.id);
+          expect(EventDoc.safeParse(c.doc).error).toBeUndefined();
+          expect(c.doc.metro_inizio).toBeGreaterThanOrEqual(0);
+          expect(c.doc.metro_fine).toBeLessThanOrEqual(11_100);
+        }
+        if (c.kind === 'removed') cleared++;
+      }
+    });
+    run(7, 600);
+    expect(opened.size).toBeGreaterThan(3);
+    expect([...opened].every((id) => id.startsWith(SIMULATED_PREFIX))).toBe(true);
+    expect(cleared).toBeGreaterThan(0);
+    expect(store.get('events', 'ev-op')).toEqual(operatorEvent);
+    expect(
+      store.all('events').filter((e) => e._id.startsWith(SIMULATED_PREFIX)).length,
+    ).toBeLessThanOrEqual(4);
+  });
+
+  it('does nothing after it is stopped', () => {
+    const heard = vi.fn();
+    store.onChange(heard);
+    run(1, 0);
+    simulator!.stop();
+    vi.advanceTimersByTime(60_000);
+    expect(heard).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,352 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { fixtureExit, fixtureRoad, testSettings } from '../demo/fixture-dataset.js';
+import type { Settings } from '../settings.js';
+import type { Change } from '../store/store.js';
+
+const token = 'test-token-0123456789';
+const auth = { authorization: `Bearer ${token}` };
+
+const park = {
+  _id: 'park-1',
+  descrizione: 'Area di sosta Pioppeto',
+  stato: 1,
+  posti_liberi: 4,
+  capienza: 30,
+  metro: 1500,
+  direction: 'sud',
+};
+
+let app: FastifyInstance;
+let settings: Settings;
+let cleanup: () => void;
+
+beforeEach(async () => {
+  ({ settings, cleanup } = testSettings({ maxBodyBytes: 4096 }));
+  app = await buildApp(settings);
+});
+
+afterEach(async () => {
+  await app.close();
+  cleanup();
+});
+
+type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE';
+const call = (method: Method, url: string, payload?: unknown, headers: object = auth) =>
+  app.inject({
+    method,
+    url,
+    headers: {
+      ...headers,
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+
+const stored = () => app.rendaro.store.all('parking');
+
+describe('writes', () => {
+  it('creates, replaces, patches and deletes one document', async () => {
+    const created = await call('PUT', '/api/v1/parking/park-1', {
+      ...park,
+      _id: undefined,
+      extra: [1],
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toEqual({ ...park, extra: [1] });
+
+    const replaced = await call('PUT', '/api/v1/parking/park-1', { ...park, posti_liberi: 0 });
+    expect(replaced.statusCode).toBe(200);
+    expect(stored()).toEqual([{ ...park, posti_liberi: 0 }]);
+
+    const patched = await call('PATCH', '/api/v1/parking/park-1', { posti_liberi: null, stato: 2 });
+    expect(patched.statusCode).toBe(200);
+    expect(patched.json()).toEqual({ ...park, posti_liberi: undefined, stato: 2 });
+    expect(patched.json()).not.toHaveProperty('posti_liberi');
+
+    expect((await call('DELETE', '/api/v1/parking/park-1')).statusCode).toBe(204);
+    expect(stored()).toEqual([]);
+    expect((await call('DELETE', '/api/v1/parking/park-1')).statusCode).toBe(404);
+  });
+
+  it('reads are public', async () => {
+    const list = await call('GET', '/api/v1/exits', undefined, {});
+    expect(list.statusCode).toBe(200);
+    expect(list.json()).toEqual([fixtureExit]);
+    const one = await call('GET', '/api/v1/exits/exit-a', undefined, {});
+    expect(one.json()).toEqual(fixtureExit);
+    expect((await call('GET', '/api/v1/road', undefined, {})).json()).toEqual(fixtureRoad);
+  });
+
+  it('replaces a whole collection and reports only the difference to listeners', async () => {
+    await call('PUT', '/api/v1/parking', [park, { ...park, _id: 'park-2' }]);
+    const heard: Change[] = [];
+    app.rendaro.store.onChange((changes) => heard.push(...changes));
+    const res = await call('PUT', '/api/v1/parking', [park, { ...park, _id: 'park-3' }]);
+    expect(res.json()).toEqual({ added: 1, changed: 0, removed: 1, unchanged: 1 });
+    expect(heard.map((c) => `${c.kind} ${c.id}`)).toEqual(['added park-3', 'removed park-2']);
+  });
+
+  it('replaces the road', async () => {
+    const road = {
+      ...fixtureRoad,
+      properties: { km: [0, 5, 11.1], name: 'kept' },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [11, 46],
+          [11, 45.95],
+          [11, 45.9],
+        ],
+      },
+    };
+    expect((await call('PUT', '/api/v1/road', road)).statusCode).toBe(200);
+    expect(app.rendaro.store.getRoad()).toEqual(road);
+  });
+});
+
+describe('refusals store nothing', () => {
+  const before = [{ ...park, _id: 'keep' }];
+  beforeEach(async () => {
+    await call('PUT', '/api/v1/parking', before);
+  });
+
+  it.each<{
+    name: string;
+    method: Method;
+    url: string;
+    body?: unknown;
+    status: number;
+    field?: string;
+  }>([
+    {
+      name: 'missing field',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: undefined, metro: undefined },
+      status: 400,
+      field: 'metro',
+    },
+    {
+      name: 'wrong type',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'p', capienza: '30' },
+      status: 400,
+      field: 'capienza',
+    },
+    {
+      name: 'unknown direction',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'p', direction: 'east' },
+      status: 400,
+      field: 'direction',
+    },
+    {
+      name: 'negative free places',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'p', posti_liberi: -1 },
+      status: 400,
+      field: 'posti_liberi',
+    },
+    {
+      name: 'body _id differs from the path',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'other' },
+      status: 400,
+      field: '_id',
+    },
+    {
+      name: 'numeric _id',
+      method: 'PUT',
+      url: '/api/v1/parking/7',
+      body: { ...park, _id: 7 },
+      status: 400,
+      field: '_id',
+    },
+    {
+      name: 'an array for one document',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: [park],
+      status: 400,
+      field: '(body)',
+    },
+    {
+      name: 'a patch that breaks the document',
+      method: 'PATCH',
+      url: '/api/v1/parking/keep',
+      body: { capienza: null },
+      status: 400,
+      field: 'capienza',
+    },
+    {
+      name: 'a patch that renames',
+      method: 'PATCH',
+      url: '/api/v1/parking/keep',
+      body: { _id: 'new' },
+      status: 400,
+      field: '_id',
+    },
+    {
+      name: 'a patch of a missing document',
+      method: 'PATCH',
+      url: '/api/v1/parking/none',
+      body: { stato: 1 },
+      status: 404,
+    },
+    {
+      name: 'one bad document in a whole collection',
+      method: 'PUT',
+      url: '/api/v1/parking',
+      body: [park, { ...park, _id: 'p2', metro: 'far' }],
+      status: 400,
+      field: '[1].metro',
+    },
+    {
+      name: 'a repeated _id in a whole collection',
+      method: 'PUT',
+      url: '/api/v1/parking',
+      body: [park, park],
+      status: 400,
+      field: '[1]._id',
+    },
+    {
+      name: 'an object for a whole collection',
+      method: 'PUT',
+      url: '/api/v1/parking',
+      body: park,
+      status: 400,
+      field: '(body)',
+    },
+    {
+      name: 'unknown collection',
+      method: 'PUT',
+      url: '/api/v1/parkings/p',
+      body: park,
+      status: 404,
+    },
+    {
+      name: 'unknown collection, whole',
+      method: 'PUT',
+      url: '/api/v1/toString',
+      body: [],
+      status: 404,
+    },
+    {
+      name: 'a road whose kilometres fall',
+      method: 'PUT',
+      url: '/api/v1/road',
+      body: { ...fixtureRoad, properties: { km: [5, 1] } },
+      status: 400,
+      field: 'properties.km.1',
+    },
+    {
+      name: 'a road with one vertex',
+      method: 'PUT',
+      url: '/api/v1/road',
+      body: { ...fixtureRoad, geometry: { type: 'LineString', coordinates: [[11, 46]] } },
+      status: 400,
+      field: 'geometry.coordinates',
+    },
+  ])('$name → $status', async ({ method, url, body, status, field }) => {
+    const res = await call(method, url, body);
+    expect(res.statusCode).toBe(status);
+    if (field)
+      expect(res.json()).toMatchObject({
+        error: expect.any(String),
+        field,
+        reason: expect.any(String),
+      });
+    expect(stored()).toEqual(before);
+    expect(app.rendaro.store.getRoad()).toEqual(fixtureRoad);
+  });
+
+  it.each<{ name: string; payload: string; type?: string; status: number }>([
+    { name: 'not JSON', payload: '{"_id": ', status: 400 },
+    { name: 'an empty body', payload: '', status: 400 },
+    { name: 'a prototype-poisoning key', payload: '{"__proto__": {"stato": 1}}', status: 400 },
+    { name: 'plain text', payload: 'hello', type: 'text/plain', status: 400 },
+    { name: 'another media type', payload: '<p/>', type: 'application/xml', status: 415 },
+    {
+      name: 'a body over the limit',
+      payload: JSON.stringify({ ...park, note: 'x'.repeat(5000) }),
+      status: 413,
+    },
+  ])('$name → $status', async ({ payload, type, status }) => {
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/v1/parking/keep',
+      headers: { ...auth, 'content-type': type ?? 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: expect.any(String), reason: expect.any(String) });
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('the admin token', () => {
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
+    { name: 'no header', headers: {}, status: 401 },
+    { name: 'a wrong token', headers: { authorization: 'Bearer wrong-token' }, status: 401 },
+    {
+      name: 'a longer token that starts right',
+      headers: { authorization: `Bearer ${token}x` },
+      status: 401,
+    },
+    { name: 'another scheme', headers: { authorization: `Basic ${token}` }, status: 401 },
+    { name: 'the token without a scheme', headers: { authorization: token }, status: 401 },
+    { name: 'the right token', headers: auth, status: 201 },
+    {
+      name: 'the scheme in lower case',
+      headers: { authorization: `bearer ${token}` },
+      status: 201,
+    },
+  ])('$name → $status', async ({ headers, status }) => {
+    const res = await call('PUT', '/api/v1/parking/park-1', park, headers);
+    expect(res.statusCode).toBe(status);
+    expect(stored()).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('is checked before the body is read', async () => {
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/v1/parking',
+      headers: { 'content-type': 'application/json' },
+      payload: 'x'.repeat(10_000),
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('without one configured, writes are off and say how to enable them', async () => {
+    const off = testSettings({ adminToken: undefined });
+    const server = await buildApp(off.settings);
+    try {
+      for (const headers of [{}, auth]) {
+        const res = await server.inject({ method: 'DELETE', url: '/api/v1/exits/exit-a', headers });
+        expect(res.statusCode).toBe(403);
+        expect(res.json().reason).toContain('RENDARO_ADMIN_TOKEN');
+      }
+      expect(server.rendaro.store.count('exits')).toBe(1);
+    } finally {
+      await server.close();
+      off.cleanup();
+    }
+  });
+});
+
+it('keeps what was written across a restart on the same data folder', async () => {
+  await call('PUT', '/api/v1/parking/park-1', park);
+  await call('PATCH', '/api/v1/exits/exit-a', { name_en: 'Stonewell' });
+  await app.close();
+  app = await buildApp(settings);
+  expect((await call('GET', '/api/v1/parking')).json()).toEqual([park]);
+  expect((await call('GET', '/api/v1/exits')).json()).toEqual([
+    { ...fixtureExit, name_en: 'Stonewell' },
+  ]);
+});
