@@ -8,7 +8,7 @@ interface Memory {
   connections: number;
 }
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 
 /**
  * One change to many subscribers: from the ingest write on the real app to
@@ -68,32 +68,40 @@ export async function run(): Promise<void> {
 
   const oursMs: number[] = [];
   const bareMs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  const measureOurs = async (round: number) => {
     const mark = `r${round}x`;
-    const oursLast = await oursFleet.expect(`"benchRound":"${mark}"`);
+    const last = await oursFleet.expect(`"benchRound":"${mark}"`);
     const t0 = process.hrtime.bigint();
     const response = await fetch(`${url}/api/v1/parking/${encodeURIComponent(target)}`, {
       method: 'PATCH',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ benchRound: mark }),
     });
-    if (!response.ok)
-      throw new Error(`ingest write failed: ${response.status} ${await response.text()}`);
-    oursMs.push(Number((await oursLast()) - t0) / 1e6);
-
-    const bareMark = `b${round}x`;
-    const bareLast = await bareFleet.expect(`"benchRound":"${bareMark}"`);
-    const t1 = process.hrtime.bigint();
-    bare.send({
-      cmd: 'broadcast',
-      frame: JSON.stringify({
-        type: 'changed',
-        collection: 'parking',
-        id: target,
-        fields: { benchRound: bareMark },
-      }),
-    });
-    bareMs.push(Number((await bareLast()) - t1) / 1e6);
+    if (!response.ok) throw new Error(`ingest write failed: ${response.status}`);
+    oursMs.push(Number((await last()) - t0) / 1e6);
+  };
+  const measureBare = async (round: number) => {
+    const mark = `b${round}x`;
+    const last = await bareFleet.expect(`"benchRound":"${mark}"`);
+    const t0 = process.hrtime.bigint();
+    const frame = {
+      type: 'changed',
+      collection: 'parking',
+      id: target,
+      fields: { benchRound: mark },
+    };
+    bare.send({ cmd: 'broadcast', frame: JSON.stringify(frame) });
+    bareMs.push(Number((await last()) - t0) / 1e6);
+  };
+  // Alternating which goes first, so that drift on a shared machine hits both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      await measureOurs(round);
+      await measureBare(round);
+    } else {
+      await measureBare(round);
+      await measureOurs(round);
+    }
   }
 
   const oursMedian = median(oursMs.slice(1));

@@ -86,7 +86,7 @@ test.describe('routes', () => {
   }) => {
     await page.goto('/no/such/page');
     await expect(page.locator('#layout #screen #not-found')).toHaveCount(1);
-    await page.locator('#not-found-home').evaluate((a: HTMLElement) => a.click());
+    await page.locator('#not-found-home').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('#layout #screen #home')).toHaveCount(1);
   });

@@ -173,8 +173,7 @@ test.describe('notifications', () => {
     expect(rects[0]).toMatchObject({ x: 6, y: 62, width: 390 - 12, height: 90 });
     // where the second and third overlap, the third is on top
     const topmost = await page.evaluate(
-      ([x, y]) =>
-        document.elementFromPoint(x!, y!)?.closest('.notify-box')?.getAttribute('data-id'),
+      ([x, y]) => { const el = document.elementFromPoint(x!, y!); return el?.closest('.notify-box')?.getAttribute('data-id') ?? (el ? el.outerHTML.slice(0, 200) + ' z ' + getComputedStyle(el).zIndex : 'null'); },
       [rects[2]!.x + 200, rects[2]!.y + 10],
     );
     expect(topmost).toBe('ev3');

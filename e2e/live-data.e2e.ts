@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { startServer } from './support/server';
@@ -97,8 +100,9 @@ test('the replicas hold what the server publishes and follow ingest changes at o
 test("after a server restart the replicas hold exactly the server's documents again", async ({
   page,
 }) => {
-  let server = await startServer();
-  const { dataDir, port } = server;
+  const dataDir = mkdtempSync(join(tmpdir(), 'rendaro-e2e-restart-'));
+  let server = await startServer({ dataDir });
+  const { port } = server;
   // Holds the app's reconnection back until the server has changed while it was away.
   let letThrough = true;
   await page.routeWebSocket(/\/live$/, (ws) => {
@@ -143,5 +147,6 @@ test("after a server restart the replicas hold exactly the server's documents ag
     expect(free).toBe(3);
   } finally {
     await server.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
@@ -8,12 +8,6 @@ const OFF_ROAD = { latitude: 47.5, longitude: 9.2 };
 
 test.use({ locale: 'en-US', permissions: ['geolocation'] });
 
-async function centreY(locator: Locator): Promise<number> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box.y + box.height / 2;
-}
-
 /** The disc's centre: 20 px above the marker's bottom edge. */
 async function discY(page: Page): Promise<number> {
   const box = await page.locator('#user-marker').boundingBox();
@@ -21,11 +15,12 @@ async function discY(page: Page): Promise<number> {
   return box.y + box.height - 20;
 }
 
-/** Where km lies on screen, from two exits around it. */
-async function screenYOfKm(page: Page, km: number): Promise<number> {
-  const a = { km: 91, y: await centreY(page.locator('#point_exit-lagorivo')) };
-  const b = { km: 104.7, y: await centreY(page.locator('#point_exit-montesciano')) };
-  return a.y + ((km - a.km) / (b.km - a.km)) * (b.y - a.y);
+/** Where km lies on screen at the starting zoom of 4 m/px, measured from the road band's reference edge. */
+async function screenYOfKm(page: Page, km: number, direction: 'nord' | 'sud'): Promise<number> {
+  const road = await page.locator('#road').boundingBox();
+  if (!road) throw new Error('road not laid out');
+  const offset = (1000 * km) / 4;
+  return direction === 'nord' ? road.y + offset : road.y + road.height - offset;
 }
 
 test.describe('position on the demo motorway', () => {
@@ -42,7 +37,7 @@ test.describe('position on the demo motorway', () => {
     await expect(page.locator('#point_exit-lagorivo')).toContainText(/8 Km\s*6'/);
     await expect(page.locator('#point_exit-montesciano')).toHaveClass(/gone-element/);
     await expect
-      .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_98.km))))
+      .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_98.km, 'nord'))))
       .toBeLessThan(3);
 
     // follow mode: the disc rests 80 px above the strip view's bottom edge
@@ -62,7 +57,7 @@ test.describe('position on the demo motorway', () => {
     await expect(page.locator('#point_exit-lagorivo')).toHaveClass(/gone-element/);
     await expect(page.locator('#point_exit-montesciano')).not.toHaveClass(/gone-element/);
     await expect
-      .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_103.km))))
+      .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_103.km, 'sud'))))
       .toBeLessThan(3);
     await expect(page.locator('#locate-me')).toHaveCount(0);
   });

@@ -15,6 +15,7 @@ async function openStrip(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#road')).toBeVisible();
   await expect(page.locator('#point_exit-vallone-sud')).toBeAttached();
+  await expect(page.locator('#loading')).toBeHidden();
 }
 
 async function home<K extends keyof HomeHandle>(page: Page, key: K): Promise<HomeHandle[K]> {
@@ -69,7 +70,8 @@ test.describe('the highway strip', () => {
     expect(road.roadHeight).toBeCloseTo((1000 * LAST_KM) / 4, 3);
     // km 0.8 at zoom 4: 200 px less half the box
     expect(road.top).toBeCloseTo(182, 3);
-    await expect(page.locator('#point_exit-vallone-nord .exit-name')).toHaveText('VALLONE NORD');
+    await expect(page.locator('#point_exit-vallone-nord .exit-name')).toHaveText('VALLONE NORTH');
+    // the page speaks English; the title takes the plain name
     await expect(page.locator('#navbar-title')).toContainText('Vallone Nord');
     // a service area for the other carriageway is hidden heading nord
     await expect(page.locator('#point_sp-fontecalda-ovest')).toHaveClass(/\bhidden\b/);
@@ -167,7 +169,8 @@ test.describe('the highway strip', () => {
       1,
     );
     await expect(page.locator('#zoom-indicator')).toHaveCSS('height', '250px');
-    await plus.click();
+    // a disabled button takes the tap and does nothing
+    await plus.dispatchEvent('click');
     expect(await home(page, 'zoom')).toBe(1);
 
     for (let i = 0; i < 5; i++) await minus.click();
