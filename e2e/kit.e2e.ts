@@ -16,6 +16,8 @@ declare global {
 async function openApp(page: Page, path = '/') {
   await page.goto(path);
   await page.waitForFunction(() => !!window.rendaro?.Notify && !!window.rendaro?.Popup);
+  // the start-up loading screen lies over everything until the first screen is drawn
+  await expect(page.locator('#loading')).toBeHidden();
 }
 
 const rows = (n: number) =>
@@ -173,7 +175,8 @@ test.describe('notifications', () => {
     expect(rects[0]).toMatchObject({ x: 6, y: 62, width: 390 - 12, height: 90 });
     // where the second and third overlap, the third is on top
     const topmost = await page.evaluate(
-      ([x, y]) => { const el = document.elementFromPoint(x!, y!); return el?.closest('.notify-box')?.getAttribute('data-id') ?? (el ? el.outerHTML.slice(0, 200) + ' z ' + getComputedStyle(el).zIndex : 'null'); },
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('.notify-box')?.getAttribute('data-id'),
       [rects[2]!.x + 200, rects[2]!.y + 10],
     );
     expect(topmost).toBe('ev3');

@@ -97,16 +97,20 @@ test.describe('demo drive', () => {
     await page.goto('/?demo-drive=1');
     const cerreto = page.locator('#point_exit-cerreto-lungo');
     const title = page.locator('#navbar-title');
+    // follow mode keeps the driver in sight all along
+    const disc = page.locator('#user-marker .disc');
 
     // forward, heading nord from km 120
     await expect(page.locator('#user-marker')).toBeVisible();
     await expect(title).toContainText('Vallone Nord');
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 10_000 });
+    await expect(disc).toBeInViewport();
     await page.screenshot({ path: '/tmp/shots/c5-drive-nord.png' });
     await expect(page.locator('#point_exit-lagorivo')).toHaveClass(/gone-element/, {
       timeout: 40_000,
     });
     await expect(page.locator('#point_exit-ponte-cardello')).not.toHaveClass(/gone-element/);
+    await expect(disc).toBeInViewport();
     await page.screenshot({ path: '/tmp/shots/c5-drive-turn.png' });
 
     // back south to km 120: the direction follows the latitudes
@@ -114,6 +118,7 @@ test.describe('demo drive', () => {
     await expect(page.locator('#point_exit-ponte-cardello')).toHaveClass(/gone-element/, {
       timeout: 10_000,
     });
+    await expect(disc).toBeInViewport();
     await page.screenshot({ path: '/tmp/shots/c5-drive-sud.png' });
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 45_000 });
     await expect(page.locator('#point_exit-montesciano')).toHaveClass(/gone-element/);
