@@ -83,8 +83,8 @@ test.describe('the language row', () => {
       words.en.contacts,
     );
     await expect(page.locator('#navbar-title')).toHaveText(words.it.contacts);
-    await page.locator('#side-menu [data-target="/contacts"]').click();
-    await expect(page.locator('#navbar-title')).toHaveText(words.en.contacts);
+    await page.locator('#side-menu [data-target="/infos"]').click();
+    await expect(page.locator('#navbar-title')).toHaveText('Information');
   });
 });
 
