@@ -64,8 +64,6 @@ async function sample(
 async function measure(page: Page, step: Step): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const prof = process.env.PROFILE === step;
-  if (prof) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
   const figures: Figures = { script: [], sync: [] };
   for (let i = 0; i < SAMPLES + 3; i++) {
     const [script, sync] = await sample(page, cdp, step, i);
@@ -73,15 +71,6 @@ async function measure(page: Page, step: Step): Promise<Figures> {
     if (i < 3) continue;
     figures.script.push(script);
     figures.sync.push(sync);
-  }
-  if (prof) {
-    const { profile } = (await cdp.send('Profiler.stop')) as any;
-    const self = new Map<string, number>();
-    const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-    const counts = new Map<number, number>();
-    for (const id of profile.samples) counts.set(id, (counts.get(id) ?? 0) + 1);
-    for (const [id, c] of counts) { const n = byId.get(id); const k = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(k, (self.get(k) ?? 0) + c); }
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => v + ' ' + k).join('\n'));
   }
   await cdp.detach();
   return figures;

@@ -86,6 +86,7 @@ test.describe('position on the demo motorway', () => {
     await expect(notice).toHaveCount(1);
     await expect(notice).toContainText('Attention');
     await expect(notice).toContainText('Position detected far from highway');
+    await page.screenshot({ path: '/tmp/shots/c5-far-away.png' });
   });
 });
 

@@ -4,13 +4,10 @@ import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from
 import type { ParkingDoc } from '@rendaro/protocol';
 import { parkingForDirection } from '../data/queries';
 import { domStripScroller, setStripScroller } from '../kit/notify';
-import { AppSession } from '../shell/app-session';
 import { loadingScreen } from '../shell/loading-screen';
 import { nextServicesOpen } from '../shell/next-services-panel';
-import { negativeDistance, negativeParkingDistance, parseDistance } from './distance';
 import { raiseEventAlerts } from './events/alerts';
 import { positionKnown, type HomeState, type StripItem } from './home-state';
-import { getName } from './item-list';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
 import { stickyElementId } from './sticky-element';
 import {
@@ -38,11 +35,6 @@ export interface PlacedItem {
   hidden: boolean;
 }
 
-export interface ItemFace {
-  text: string;
-  gone: boolean;
-}
-
 export interface PlacedParking {
   doc: ParkingDoc;
   top: number;
@@ -58,7 +50,8 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
   const length = computed(() => roadLength(state.items, state.zoom));
   const canvas = computed(() => canvasHeight(length.value ?? 0, height.value));
 
-  // Placements follow zoom and direction only; a position update leaves them alone.
+  // Read back by the pinned element and the notices; the elements themselves are
+  // placed by the road band's CSS scale, so this list is only built when read.
   const placedItems = computed<PlacedItem[]>(() => {
     const l = length.value ?? 0;
     return state.items.map((item) => ({
@@ -68,16 +61,6 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
       hidden: checkDirection(item.direction, state.direction),
     }));
   });
-  const itemNames = computed(() => {
-    const language = AppSession.get('language');
-    return state.items.map((item) => getName(item, language));
-  });
-  const itemFaces = computed<ItemFace[]>(() =>
-    state.items.map((item) => ({
-      text: parseDistance(state, item.km),
-      gone: negativeDistance(state, item.km),
-    })),
-  );
 
   const parking = parkingForDirection(() => state.direction);
   const placedParking = computed<PlacedParking[]>(() => {
@@ -87,9 +70,6 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
       top: topOffset(calcolateParkingPosition(state, doc.metro), PARKING_HEIGHT, l),
     }));
   });
-  const parkingGone = computed(() =>
-    parking.value.map((doc) => negativeParkingDistance(state, doc.metro)),
-  );
 
   const marker = computed(() => {
     const position = state.position;
@@ -206,10 +186,7 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
     length,
     canvas,
     placedItems,
-    itemNames,
-    itemFaces,
-    placedParking,
-    parkingGone,
+    parking,
     marker,
     accuracy,
     accuracyTop,
