@@ -18,11 +18,11 @@ vi.mock('./position/use-position-tracking', () => ({
 
 const both = { nord: true, sud: true };
 
-function addExit(doc: Omit<ExitDoc, 'direction'> & Partial<ExitDoc>) {
+function addExit(doc: Pick<ExitDoc, '_id' | 'km' | 'name'> & Partial<ExitDoc>) {
   const { _id, ...fields } = { direction: both, ...doc };
   Exits.added(_id, fields);
 }
-function addArea(doc: Omit<ServicePointDoc, 'direction' | 'info'> & Partial<ServicePointDoc>) {
+function addArea(doc: Pick<ServicePointDoc, '_id' | 'km' | 'name'> & Partial<ServicePointDoc>) {
   const { _id, ...fields } = { direction: both, info: [], ...doc };
   ServicePoints.added(_id, fields);
 }
@@ -50,8 +50,7 @@ function state(): HomeState {
   return (globalThis as unknown as { rendaro: { home: HomeState } }).rendaro.home;
 }
 
-const translateY = (el: Element) =>
-  Number(/translateY\((-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform)?.[1]);
+const styleOf = (el: Element, name: string) => (el as HTMLElement).style.getPropertyValue(name);
 
 function touch(type: string, points: [number, number][]) {
   const event = new Event(type, { bubbles: true, cancelable: true });
@@ -91,9 +90,9 @@ describe('the home screen', () => {
     await flushPromises();
     expect(w.find('#road').attributes('style')).toContain('height: 2500px');
     expect(loadingVisible.value).toBe(false);
-    const title = titleArea.value;
+    const title = titleArea.value as { kind: string; html?: string };
     expect(title.kind).toBe('markup');
-    const html = title.kind === 'markup' ? title.html : '';
+    const html = title.html ?? '';
     expect(html).toContain('Borgo &lt;i&gt;Alto&lt;/i&gt;');
     expect(AppSession.get('navbarTitle')).toBe(html);
   });
@@ -115,16 +114,17 @@ describe('the home screen', () => {
     const w = await mountHome();
     const ids = w.findAll('.strip-item').map((e) => e.attributes('id'));
     expect(ids).toEqual(['point_e1', 'point_s1', 'point_e0']);
-    const [exit, area] = w.findAll('.strip-item').map((e) => translateY(e.element));
-    expect(exit).toBe(5000 - 18);
-    expect(area).toBe(exit);
     expect(w.find('#point_e1 .exit-name').text()).toBe('PONTE');
     expect(w.find('#point_s1 .station-label').text()).toBe('Service area');
+    // both take their place from the same kilometre on the road's scale
+    const road = w.find('#road').element;
+    expect(styleOf(road, '--px-per-km')).toBe('250px');
+    expect(styleOf(road, '--road-origin')).toBe('0px');
 
     state().direction = 'sud';
     await nextTick();
-    // road 10000 long: the box's bottom edge 4982 px above the bottom edge
-    expect(translateY(w.find('#point_e1').element)).toBe(10_000 - 4982 - 36);
+    expect(styleOf(road, '--road-origin')).toBe('10000px');
+    expect(styleOf(road, '--road-sign')).toBe('-1');
   });
 
   it('hides items of the other carriageway and shows them after a change of direction', async () => {
@@ -147,7 +147,7 @@ describe('the home screen', () => {
     const w = await mountHome();
     expect(w.find('[id="p1"] .status-dot').classes()).toContain(dot);
     expect(w.find('[id="p1"] .free-count').text()).toBe(count);
-    expect(translateY(w.find('[id="p1"]').element)).toBe(8000 / 4 - 30);
+    expect(styleOf(w.find('[id="p1"]').element, '--at')).toBe('8');
   });
 
   it('steps the zoom with the buttons, stops at the bounds and ends follow mode', async () => {
