@@ -2,7 +2,7 @@
 // position update, on the demo motorway and on a large synthetic one.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
 
@@ -10,29 +10,21 @@ const SAMPLES = 30;
 const clientDir = process.env.E2E_CLIENT_DIR ?? join(import.meta.dirname, '..', 'client', 'dist');
 
 interface Figures {
-  /** scripting of the step and the frames it causes, CDP ScriptDuration, ms */
+  /** from the change to the end of the re-render it causes, ms */
   script: number[];
-  /** from the step to a forced layout, performance.now, ms */
-  sync: number[];
+  /** the forced layout after it, ms */
+  layout: number[];
 }
 
 type Step = 'zoom' | 'position';
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
-
-async function sample(
-  page: Page,
-  cdp: CDPSession,
-  step: Step,
-  i: number,
-): Promise<[number, number]> {
-  const before = await scriptSeconds(cdp);
-  const sync = await page.evaluate(
+/**
+ * One step, timed in the page with performance.now: the change, then Vue's
+ * re-render (a microtask queued by the change; ours is queued after it), then
+ * a forced layout. Chromium rounds performance.now to 0.1 ms.
+ */
+function sample(page: Page, step: Step, i: number): Promise<[number, number]> {
+  return page.evaluate(
     async ([kind, n]) => {
       const home = (window as unknown as { rendaro: { home: Record<string, unknown> } }).rendaro
         .home;
@@ -43,36 +35,28 @@ async function sample(
         home.position = 150 + (n % 2) * 0.35;
         home.currentLocation = { latitude: 45, longitude: 11, accuracy: 30, speed: 25 + (n % 2) };
       }
-      // Vue re-renders in a microtask queued by the change; this one runs after it
       await new Promise<void>((r) => queueMicrotask(r));
-      const tScript = performance.now();
-      void document.getElementById('strip')!.scrollHeight;
       const t1 = performance.now();
-      console.log('split', tScript - t0, t1 - tScript);
-      // the queued scroll (and, following the user, its 100 ms timer) play in later frames
-      if (kind === 'position') await new Promise((r) => setTimeout(r, 120));
+      void document.getElementById('strip')!.scrollHeight;
+      const t2 = performance.now();
+      // let the queued scroll (and the 100 ms follow timer) play before the next step;
       // no named helpers in here: tsx would wrap them in a __name the page lacks
-      for (let f = 0; f < 2; f++) await new Promise((r) => requestAnimationFrame(r));
-      return t1 - t0;
+      await new Promise((r) => setTimeout(r, kind === 'position' ? 150 : 30));
+      return [t1 - t0, t2 - t1] as [number, number];
     },
     [step, i] as const,
   );
-  const after = await scriptSeconds(cdp);
-  return [(after - before) * 1000, sync];
 }
 
 async function measure(page: Page, step: Step): Promise<Figures> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const figures: Figures = { script: [], sync: [] };
+  const figures: Figures = { script: [], layout: [] };
   for (let i = 0; i < SAMPLES + 3; i++) {
-    const [script, sync] = await sample(page, cdp, step, i);
+    const [script, layout] = await sample(page, step, i);
     // the first steps warm up the JIT
     if (i < 3) continue;
     figures.script.push(script);
-    figures.sync.push(sync);
+    figures.layout.push(layout);
   }
-  await cdp.detach();
   return figures;
 }
 
@@ -90,8 +74,8 @@ function line(label: string, f: Figures, target: number | undefined): string {
         ? `  (target < ${target} ms: met)`
         : `  (target < ${target} ms: MISSED)`;
   return (
-    `   ${label.padEnd(22)} scripting median ${med.toFixed(2)} ms, p95 ${quantile(f.script, 0.95).toFixed(2)} ms;` +
-    ` step to layout median ${quantile(f.sync, 0.5).toFixed(2)} ms${verdict}`
+    `   ${label.padEnd(16)} scripting median ${med.toFixed(1)} ms, p95 ${quantile(f.script, 0.95).toFixed(1)} ms;` +
+    ` forced layout median ${quantile(f.layout, 0.5).toFixed(1)} ms${verdict}`
   );
 }
 
