@@ -121,7 +121,9 @@ async function scenario(label: string, prepare?: (s: RunningServer) => Promise<v
   try {
     if (prepare) await prepare(server);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('console', (m) => { if (m.text().startsWith('split')) console.log(m.text()); });
+    page.on('console', (m) => {
+      if (m.text().startsWith('split')) console.log(m.text());
+    });
     await page.goto(server.url + '/');
     await page.locator('#road').waitFor();
     await page.locator('#loading').waitFor({ state: 'hidden' });

@@ -71,6 +71,9 @@ test.describe('the highway strip', () => {
     // km 0.8 at zoom 4: 200 px less half the box
     expect(road.top).toBeCloseTo(182, 3);
     await expect(page.locator('#point_exit-vallone-nord .exit-name')).toHaveText('VALLONE NORTH');
+    // no position yet: every box shows its rounded kilometre
+    await expect(page.locator('#point_exit-vallone-nord .item-box')).toHaveText('Km 1');
+    await expect(page.locator('#point_exit-vallone-sud .item-box')).toHaveText('Km 309');
     // the page speaks English; the title takes the plain name
     await expect(page.locator('#navbar-title')).toContainText('Vallone Nord');
     // a service area for the other carriageway is hidden heading nord
@@ -125,7 +128,7 @@ test.describe('the highway strip', () => {
       await expect(page.locator('#point_e2e-twin-area')).toBeAttached();
       const exit = await offsets(page, 'point_e2e-twin-exit');
       const area = await offsets(page, 'point_e2e-twin-area');
-      expect(exit.top).toBeCloseTo(1000 * 150.25 / 4 - 18, 3);
+      expect(exit.top).toBeCloseTo((1000 * 150.25) / 4 - 18, 3);
       expect(area.top).toBe(exit.top);
 
       await scrollStripTo(page, exit.top + 56 + 10);

@@ -188,14 +188,32 @@ describe('the home screen', () => {
     home.dispatchEvent(touch('touchmove', [[0, 0]]));
     expect(state()).toMatchObject({ followUser: false, zoom: 4 });
 
-    home.dispatchEvent(touch('touchstart', [[0, 0], [100, 0]]));
-    const exactly50 = touch('touchmove', [[0, 0], [150, 0]]);
+    home.dispatchEvent(
+      touch('touchstart', [
+        [0, 0],
+        [100, 0],
+      ]),
+    );
+    const exactly50 = touch('touchmove', [
+      [0, 0],
+      [150, 0],
+    ]);
     home.dispatchEvent(exactly50);
     expect(exactly50.defaultPrevented).toBe(true);
     expect(state().zoom).toBe(4);
-    home.dispatchEvent(touch('touchmove', [[0, 0], [151, 0]]));
+    home.dispatchEvent(
+      touch('touchmove', [
+        [0, 0],
+        [151, 0],
+      ]),
+    );
     expect(state().zoom).toBe(2);
-    home.dispatchEvent(touch('touchmove', [[0, 0], [100, 0]]));
+    home.dispatchEvent(
+      touch('touchmove', [
+        [0, 0],
+        [100, 0],
+      ]),
+    );
     expect(state().zoom).toBe(4);
   });
 
@@ -217,7 +235,7 @@ describe('the home screen', () => {
     expect(w.findAll('.moved').map((e) => e.attributes('id'))).toEqual(['point_c']);
   });
 
-  it('shows the user marker only with a known position', async () => {
+  it('shows the user marker and the distance texts that follow the position', async () => {
     addExit({ _id: 'e1', km: 50, name: 'A' });
     const w = await mountHome();
     expect(w.find('#user-marker').classes()).toContain('hidden');
@@ -229,6 +247,11 @@ describe('the home screen', () => {
     expect(w.find('#speed-box').text()).toBe('90 Km/h');
     expect(w.find('#speed-box .speed-pulse').exists()).toBe(true);
     expect(w.find('#accuracy-circle').attributes('style')).toContain('width: 10px');
+    const box = w.find('#point_e1 .item-box');
+    expect(box.text()).toBe('Km 50');
+    state().direction = 'sud';
+    await flushPromises();
+    expect(box.element.textContent).toBe("40 Km\n27' ");
     state().position = undefined;
     await nextTick();
     expect(w.find('#user-marker').classes()).toContain('hidden');

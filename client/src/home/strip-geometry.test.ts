@@ -21,18 +21,24 @@ describe('placements from the reference edge', () => {
     ['nord', 32, 309.5, 'top', 9653.875],
     ['sud', 4, 12.5, 'bottom', 3107],
     ['sud', 32, 0, 'bottom', -18],
-  ] as const)('an item heading %s at zoom %d, km %d: %s %d', (direction, zoom, km, edge, offset) => {
-    expect(calcolatePosition({ direction, zoom }, km)).toEqual({ edge, offset });
-  });
+  ] as const)(
+    'an item heading %s at zoom %d, km %d: %s %d',
+    (direction, zoom, km, edge, offset) => {
+      expect(calcolatePosition({ direction, zoom }, km)).toEqual({ edge, offset });
+    },
+  );
 
   it.each([
     ['nord', 4, 10_000, 'top', 2470],
     ['sud', 4, 10_000, 'bottom', 2470],
     ['nord', 1, 30, 'top', 0],
     ['sud', 32, 0, 'bottom', -30],
-  ] as const)('a parking heading %s at zoom %d, metro %d: %s %d', (direction, zoom, metro, edge, offset) => {
-    expect(calcolateParkingPosition({ direction, zoom }, metro)).toEqual({ edge, offset });
-  });
+  ] as const)(
+    'a parking heading %s at zoom %d, metro %d: %s %d',
+    (direction, zoom, metro, edge, offset) => {
+      expect(calcolateParkingPosition({ direction, zoom }, metro)).toEqual({ edge, offset });
+    },
+  );
 
   it.each([
     // a box 36 high on a road 1000 long
@@ -44,7 +50,7 @@ describe('placements from the reference edge', () => {
   });
 
   it('puts one kilometre at the same spot from either end heading sud', () => {
-    const length = 1000 * 300 / 4;
+    const length = (1000 * 300) / 4;
     const nord = topOffset(calcolatePosition({ direction: 'nord', zoom: 4 }, 100), 36, length);
     const sud = topOffset(calcolatePosition({ direction: 'sud', zoom: 4 }, 200), 36, length);
     expect(sud).toBe(nord);
@@ -110,7 +116,13 @@ describe('user marker', () => {
   it.each([
     ['nord', 2500 - 5, 10],
     ['sud', 7500 - 5, 10],
-  ] as const)('heading %s the accuracy circle spans the accuracy around the disc', (direction, top, diameter) => {
-    expect(accuracyCircle({ direction, zoom: 4, position: 10 }, 20, 10_000)).toEqual({ top, diameter });
-  });
+  ] as const)(
+    'heading %s the accuracy circle spans the accuracy around the disc',
+    (direction, top, diameter) => {
+      expect(accuracyCircle({ direction, zoom: 4, position: 10 }, 20, 10_000)).toEqual({
+        top,
+        diameter,
+      });
+    },
+  );
 });

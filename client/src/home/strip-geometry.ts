@@ -29,10 +29,7 @@ export function referenceEdge(direction: TravelDirection): Edge {
 }
 
 /** Length of the road band: the last item's kilometre at this zoom; none without items. */
-export function roadLength(
-  items: readonly { km: number }[],
-  zoom: number,
-): number | undefined {
+export function roadLength(items: readonly { km: number }[], zoom: number): number | undefined {
   const last = items[items.length - 1];
   return last === undefined ? undefined : (1000 * last.km) / zoom;
 }
@@ -73,7 +70,10 @@ export function topOffset(placement: Placement, height: number, length: number):
 }
 
 /** True when the item does not serve the current direction and is to be hidden. */
-export function checkDirection(flags: DirectionFlags | undefined, direction: TravelDirection): boolean {
+export function checkDirection(
+  flags: DirectionFlags | undefined,
+  direction: TravelDirection,
+): boolean {
   return flags?.[direction] !== true;
 }
 

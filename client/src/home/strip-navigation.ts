@@ -3,7 +3,13 @@
 import type { ShallowRef } from 'vue';
 import { positionKnown, type HomeState, type Zoom } from './home-state';
 import { midZoomOffset } from './mid-zoom';
-import { getPinchReference, pinchStep, setPinchReference, touchDistance, type TouchList2 } from './pinch';
+import {
+  getPinchReference,
+  pinchStep,
+  setPinchReference,
+  touchDistance,
+  type TouchList2,
+} from './pinch';
 import type { ScrollQueue } from './scroll-queue';
 import { zoomedIn, zoomedOut } from './zoom';
 

@@ -8,4 +8,12 @@ export interface StripContext {
   pinnedId: Readonly<ShallowRef<string | undefined>>;
 }
 
+/** Where an item's distance box registers itself, so that one pass can write all their texts. */
+export interface DistanceBoxes {
+  set(id: string, box: HTMLElement): void;
+  delete(id: string, box: HTMLElement): void;
+}
+
+export const distanceBoxesKey: InjectionKey<DistanceBoxes> = Symbol('distance-boxes');
+
 export const stripContextKey: InjectionKey<StripContext> = Symbol('strip');
