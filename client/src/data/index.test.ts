@@ -11,13 +11,11 @@ describe('subscribeAll', () => {
     FakeSocket.latest().accept();
     subscribeAll(conn);
     subscribeAll(conn);
-    expect(FakeSocket.latest().sentOf('sub').map((m) => m.name)).toEqual([
-      'allEvents',
-      'allParkings',
-      'allServicesTypes',
-      'allExits',
-      'allServicePoints',
-    ]);
+    expect(
+      FakeSocket.latest()
+        .sentOf('sub')
+        .map((m) => m.name),
+    ).toEqual(['allEvents', 'allParkings', 'allServicesTypes', 'allExits', 'allServicePoints']);
     conn.close();
   });
 });

@@ -16,10 +16,7 @@ import {
 } from './queries';
 import { eventDoc, exitDoc, fieldsOf, parkingDoc, serviceDoc, servicePointDoc } from './test-docs';
 
-function load(
-  collection: keyof typeof replicas,
-  docs: { _id: string }[],
-): void {
+function load(collection: keyof typeof replicas, docs: { _id: string }[]): void {
   const replica = replicas[collection];
   replica.clear();
   for (const doc of docs) replica.added(doc._id, fieldsOf(doc));
@@ -29,10 +26,30 @@ const ids = (docs: { _id: string }[]) => docs.map((d) => d._id);
 
 beforeEach(() => {
   load('events', [
-    eventDoc({ _id: 'e-nord', direction: 'nord', metro_inizio: 20_000, data_inizio: '2025-03-01T08:00:00+01:00' }),
-    eventDoc({ _id: 'e-sud', direction: 'sud', metro_inizio: 5_000, data_inizio: '2025-03-02T08:00:00+01:00' }),
-    eventDoc({ _id: 'e-both', direction: 'both', metro_inizio: 30_000, data_inizio: '2025-02-28T23:00:00Z' }),
-    eventDoc({ _id: 'e-unav', direction: 'unavailable', metro_inizio: 10_000, data_inizio: '2025-03-01T07:30:00Z' }),
+    eventDoc({
+      _id: 'e-nord',
+      direction: 'nord',
+      metro_inizio: 20_000,
+      data_inizio: '2025-03-01T08:00:00+01:00',
+    }),
+    eventDoc({
+      _id: 'e-sud',
+      direction: 'sud',
+      metro_inizio: 5_000,
+      data_inizio: '2025-03-02T08:00:00+01:00',
+    }),
+    eventDoc({
+      _id: 'e-both',
+      direction: 'both',
+      metro_inizio: 30_000,
+      data_inizio: '2025-02-28T23:00:00Z',
+    }),
+    eventDoc({
+      _id: 'e-unav',
+      direction: 'unavailable',
+      metro_inizio: 10_000,
+      data_inizio: '2025-03-01T07:30:00Z',
+    }),
   ]);
   load('parking', [
     parkingDoc({ _id: 'p-nord', direction: 'nord', metro: 40_000 }),
@@ -47,9 +64,19 @@ beforeEach(() => {
     serviceDoc({ _id: 'wifi', category: 'z9', name: 'Wi-Fi' }),
   ]);
   load('service_points', [
-    servicePointDoc({ _id: 'sp-nord-only', km: 80, info: ['fuel'], direction: { nord: true, sud: false } }),
+    servicePointDoc({
+      _id: 'sp-nord-only',
+      km: 80,
+      info: ['fuel'],
+      direction: { nord: true, sud: false },
+    }),
     servicePointDoc({ _id: 'sp-both', km: 40, info: ['wifi', 'bar', 'fuel'] }),
-    servicePointDoc({ _id: 'sp-sud-food', km: 120, info: ['shop'], direction: { nord: false, sud: true } }),
+    servicePointDoc({
+      _id: 'sp-sud-food',
+      km: 120,
+      info: ['shop'],
+      direction: { nord: false, sud: true },
+    }),
     servicePointDoc({ _id: 'sp-nothing', km: 150, info: ['wifi', 'unknown-type'] }),
   ]);
   load('exits', [exitDoc({ _id: 'x1', km: 12 }), exitDoc({ _id: 'x2', km: 2 })]);
@@ -135,9 +162,12 @@ describe('services and service areas', () => {
   });
 
   it('gives every area and every exit as held', () => {
-    expect(ids(allServicePoints().value).sort()).toEqual(
-      ['sp-both', 'sp-nord-only', 'sp-nothing', 'sp-sud-food'],
-    );
+    expect(ids(allServicePoints().value).sort()).toEqual([
+      'sp-both',
+      'sp-nord-only',
+      'sp-nothing',
+      'sp-sud-food',
+    ]);
     const exits = allExits();
     expect(ids(exits.value)).toEqual(['x1', 'x2']);
     replicas.exits.removed('x1');

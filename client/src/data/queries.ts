@@ -20,9 +20,7 @@ function byKey<T>(key: (doc: T) => number, descending: boolean) {
 
 /** Every notice, newest first. */
 export function eventsNewestFirst(): ComputedRef<EventDoc[]> {
-  return computed(() =>
-    Events.list().sort(byKey((e) => Date.parse(e.data_inizio), true)),
-  );
+  return computed(() => Events.list().sort(byKey((e) => Date.parse(e.data_inizio), true)));
 }
 
 /** Events of direction d, ordered as the driver meets them. */

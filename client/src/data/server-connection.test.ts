@@ -20,7 +20,10 @@ function freshReplicas(): ReplicaSet {
 }
 
 let replicas: ReplicaSet;
-let log: { warn: ReturnType<typeof vi.fn<Console['warn']>>; error: ReturnType<typeof vi.fn<Console['error']>> };
+let log: {
+  warn: ReturnType<typeof vi.fn<Console['warn']>>;
+  error: ReturnType<typeof vi.fn<Console['error']>>;
+};
 
 function connection(random = () => 0) {
   const conn = new LiveConnection({ replicas, WebSocket: FakeSocket, random, log });
@@ -60,7 +63,11 @@ describe('handshake and subscriptions', () => {
     expect(socket.sentOf('sub').map((m) => m.name)).toEqual(['allEvents', 'allParkings']);
 
     conn.subscribe('allExits');
-    expect(socket.sentOf('sub').map((m) => m.name)).toEqual(['allEvents', 'allParkings', 'allExits']);
+    expect(socket.sentOf('sub').map((m) => m.name)).toEqual([
+      'allEvents',
+      'allParkings',
+      'allExits',
+    ]);
   });
 
   it('fills the replica of each subscription and marks it ready', () => {
@@ -75,7 +82,12 @@ describe('handshake and subscriptions', () => {
     socket.receive({ type: 'ready', subs: [events.id] });
     expect([events.ready.value, parking.ready.value]).toEqual([true, false]);
 
-    socket.receive({ type: 'changed', collection: 'parking', id: 'p1', fields: { posti_liberi: 6 } });
+    socket.receive({
+      type: 'changed',
+      collection: 'parking',
+      id: 'p1',
+      fields: { posti_liberi: 6 },
+    });
     socket.receive({ type: 'changed', collection: 'parking', id: 'p1', cleared: ['posti_liberi'] });
     socket.receive({ type: 'removed', collection: 'events', id: 'e1' });
     socket.receive({ type: 'ready', subs: [parking.id] });
@@ -102,8 +114,14 @@ describe('handshake and subscriptions', () => {
     ['not JSON', '{"type": "added",'],
     ['an unknown type', { type: 'surprise' }],
     ['an unknown collection', { type: 'added', collection: 'tolls', id: 't1', fields: {} }],
-    ['a document without its fields', { type: 'added', collection: 'events', id: 'e9', fields: { direction: 'nord' } }],
-    ['a change that breaks a document', { type: 'changed', collection: 'events', id: 'e1', cleared: ['subtypeDesc'] }],
+    [
+      'a document without its fields',
+      { type: 'added', collection: 'events', id: 'e9', fields: { direction: 'nord' } },
+    ],
+    [
+      'a change that breaks a document',
+      { type: 'changed', collection: 'events', id: 'e1', cleared: ['subtypeDesc'] },
+    ],
   ])('drops and logs %s, and goes on', (_name, message) => {
     const conn = connection();
     conn.subscribe('allEvents');
@@ -142,7 +160,11 @@ describe('remote calls', () => {
       { error: { error: 'bad-argument', reason: 'latitude' } },
       [{ error: 'bad-argument', reason: 'latitude' }, undefined],
     ],
-    ['a result of the wrong shape', { result: { km: 'twelve' } }, [{ error: 'bad-result', reason: expect.any(String) }, undefined]],
+    [
+      'a result of the wrong shape',
+      { result: { km: 'twelve' } },
+      [{ error: 'bad-result', reason: expect.any(String) }, undefined],
+    ],
   ])('answer with %s', (_name, answer, expected) => {
     const { socket, answers, ask } = calling();
     ask();
@@ -171,7 +193,10 @@ describe('remote calls', () => {
     conn.call('General.advise.detail', undefined as unknown as string, callback);
     expect(callback).not.toHaveBeenCalled();
     await Promise.resolve();
-    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ error: 'bad-argument' }), undefined);
+    expect(callback).toHaveBeenCalledWith(
+      expect.objectContaining({ error: 'bad-argument' }),
+      undefined,
+    );
     expect(socket.sentOf('call')).toEqual([]);
   });
 
@@ -227,14 +252,20 @@ describe('reconnection', () => {
     expect(conn.status.value).toMatchObject({ kind: 'waiting', attempt: 1 });
   });
 
-  it('subscribes again and keeps the documents until the new ready mark, then holds exactly the server\'s', () => {
+  it("subscribes again and keeps the documents until the new ready mark, then holds exactly the server's", () => {
     const conn = connection();
     const handle = conn.subscribe('allParkings');
     FakeSocket.latest().accept();
-    for (const id of ['p1', 'p2', 'p3']) FakeSocket.latest().receive(added('parking', parkingDoc({ _id: id })));
+    for (const id of ['p1', 'p2', 'p3'])
+      FakeSocket.latest().receive(added('parking', parkingDoc({ _id: id })));
     FakeSocket.latest().receive({ type: 'ready', subs: [handle.id] });
 
-    const shown = computed(() => replicas.parking.list().map((p) => p._id).sort());
+    const shown = computed(() =>
+      replicas.parking
+        .list()
+        .map((p) => p._id)
+        .sort(),
+    );
     FakeSocket.latest().drop();
     expect(shown.value).toEqual(['p1', 'p2', 'p3']);
     vi.runOnlyPendingTimers();
