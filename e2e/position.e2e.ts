@@ -36,6 +36,8 @@ test.describe('position on the demo motorway', () => {
     // heading nord (the first fix does not change it): Lagorivo, 7.5 km ahead
     await expect(page.locator('#point_exit-lagorivo')).toContainText(/8 Km\s*6'/);
     await expect(page.locator('#point_exit-montesciano')).toHaveClass(/gone-element/);
+    // far out of view, brought up to date all the same
+    await expect(page.locator('#point_exit-vallone-sud')).toHaveClass(/gone-element/);
     await expect
       .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_98.km, 'nord'))))
       .toBeLessThan(3);
@@ -106,13 +108,13 @@ test.describe('demo drive', () => {
     await expect(title).toContainText('Vallone Nord');
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 10_000 });
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/c5-drive-nord.png' });
+    await page.screenshot({ path: '/tmp/shots/h-drive-nord.png' });
     await expect(page.locator('#point_exit-lagorivo')).toHaveClass(/gone-element/, {
       timeout: 40_000,
     });
     await expect(page.locator('#point_exit-ponte-cardello')).not.toHaveClass(/gone-element/);
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/c5-drive-turn.png' });
+    await page.screenshot({ path: '/tmp/shots/h-drive-turn.png' });
 
     // back south to km 120: the direction follows the latitudes
     await expect(title).toContainText('Vallone Sud', { timeout: 15_000 });
@@ -120,7 +122,7 @@ test.describe('demo drive', () => {
       timeout: 10_000,
     });
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/c5-drive-sud.png' });
+    await page.screenshot({ path: '/tmp/shots/h-drive-sud.png' });
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 45_000 });
     await expect(page.locator('#point_exit-montesciano')).toHaveClass(/gone-element/);
     await expect(page.locator('#speed-box')).toContainText('80 Km/h');

@@ -8,6 +8,8 @@ import { loadingScreen, loadingVisible } from '../shell/loading-screen';
 import { TextLookup } from '../shell/text-lookup';
 import { titleArea } from '../shell/title';
 import type { HomeState } from './home-state';
+import deHome from '../i18n/de/home.json';
+import enHome from '../i18n/en/home.json';
 import HomeScreen from './HomeScreen.vue';
 
 // The position pipeline talks to the device; the strip only needs its entry points.
@@ -171,14 +173,53 @@ describe('the home screen', () => {
     expect(plus.classes()).not.toContain('disabled');
   });
 
-  it('leaves the hold at the strip end after a zoom step with no position', async () => {
+  it.each([
+    ['before any answer', 0, false],
+    ['in the far-away state', undefined, true],
+  ])(
+    'leaves the hold at the strip end after a zoom step %s',
+    async (_, position: number | undefined, tooFare: boolean) => {
+      addExit({ _id: 'e1', km: 50, name: 'A' });
+      const w = await mountHome();
+      Object.assign(state(), { position, tooFare });
+      await w.find('#zoommin').trigger('click');
+      await flushPromises();
+      expect(state()).toMatchObject({ position: undefined, tooFare: false, zoom: 8 });
+      expect(w.find('#mid-zoom-anchor').classes()).toContain('hidden');
+    },
+  );
+
+  it.each([
+    ['a wheel on the strip', '#strip', 'wheel'],
+    ['a touch move on an element', '#point_e1', 'touchmove'],
+    ['a touch move on a control', '#change-direction', 'touchmove'],
+  ])('ends follow mode on %s', async (_, target, type) => {
     addExit({ _id: 'e1', km: 50, name: 'A' });
     const w = await mountHome();
-    expect(state().position).toBe(0);
-    await w.find('#zoommin').trigger('click');
-    await flushPromises();
-    expect(state()).toMatchObject({ position: undefined, tooFare: false, zoom: 8 });
-    expect(w.find('#mid-zoom-anchor').classes()).toContain('hidden');
+    const event =
+      type === 'wheel' ? new WheelEvent('wheel', { bubbles: true }) : touch(type, [[5, 5]]);
+    w.find(target).element.dispatchEvent(event);
+    expect(state()).toMatchObject({ followUser: false, zoom: 4 });
+  });
+
+  it.each([
+    ['nord', 2495],
+    ['sud', 9995],
+  ] as const)('heading %s centres the accuracy circle on the disc', async (direction, top) => {
+    // d = 2500 px at km 10 and zoom 4, a = 20 m gives a radius of 5 px; the road is 12 500 px
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    Object.assign(state(), {
+      followUser: false,
+      direction,
+      position: 10,
+      currentLocation: { latitude: 46, longitude: 11, accuracy: 20, speed: 0 },
+    });
+    await nextTick();
+    const circle = w.find('#accuracy-circle').element as HTMLElement;
+    expect(circle.style.top).toBe(`${top}px`);
+    expect(circle.style.width).toBe('10px');
+    expect(circle.style.left).toBe('26px');
   });
 
   it('zooms by pinch beyond 50 px and ends follow mode on any touch move', async () => {
@@ -247,14 +288,59 @@ describe('the home screen', () => {
     expect(w.find('#speed-box').text()).toBe('90 Km/h');
     expect(w.find('#speed-box .speed-pulse').exists()).toBe(true);
     expect(w.find('#accuracy-circle').attributes('style')).toContain('width: 10px');
+    // km 50 lies far below the view: its text comes once the page is idle
     const box = w.find('#point_e1 .item-box');
-    expect(box.text()).toBe('Km 50');
+    await vi.waitFor(() => expect(box.text()).toBe('Km 50'));
     state().direction = 'sud';
-    await flushPromises();
-    expect(box.element.textContent).toBe("40 Km\n27' ");
+    await vi.waitFor(() => expect(box.element.textContent).toBe("40 Km\n27' "));
     state().position = undefined;
     await nextTick();
     expect(w.find('#user-marker').classes()).toContain('hidden');
     expect(w.find('#accuracy-circle').classes()).toContain('hidden');
+  });
+
+  it('writes texts and passed states in view and of the pinned item at once, the rest when idle', async () => {
+    addExit({ _id: 'near', km: 1, name: 'A' });
+    addExit({ _id: 'far', km: 50, name: 'B' });
+    addParking({ _id: 'p-far', metro: 40_000 });
+    const w = await mountHome();
+    await vi.waitFor(() => expect(w.find('#point_far .item-box').text()).toBe('Km 50'));
+    state().followUser = false;
+    state().position = 2;
+    await nextTick();
+    expect(w.find('#point_near .item-box').element.textContent).toBe("1 Km\n1' ");
+    expect(w.find('#point_near').classes()).not.toContain('gone-element');
+    await vi.waitFor(() => {
+      expect(w.find('#point_far').classes()).toContain('gone-element');
+      expect(w.find('[id="p-far"]').classes()).toContain('gone-element');
+    });
+
+    // scrolled far down, "near" is pinned at the top though its place is out of range
+    const strip = w.find('#strip').element as HTMLElement;
+    strip.scrollTop = 5000;
+    strip.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(w.find('#point_near').classes()).toContain('moved');
+    state().position = 0.5;
+    await nextTick();
+    expect(w.find('#point_near').classes()).toContain('gone-element');
+    expect(w.find('#point_near .item-box').text()).toBe('Km 1');
+  });
+
+  it('names the strip, the zoom buttons and the parking areas in the current language', async () => {
+    TextLookup.addTable('en', enHome);
+    TextLookup.addTable('de', deHome);
+    TextLookup.setLanguage('en');
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    addParking({ _id: 'p1', metro: 8000, descrizione: 'Sosta Rio' });
+    const w = await mountHome();
+    const names = () =>
+      ['#strip', '#zoomplus', '#zoommin', '[id="p1"]'].map((s) =>
+        w.find(s).attributes('aria-label'),
+      );
+    expect(names()).toEqual(['Motorway', 'Zoom in', 'Zoom out', 'Parking Sosta Rio']);
+    TextLookup.setLanguage('de');
+    await nextTick();
+    expect(names()).toEqual(['Autobahn', 'Vergrößern', 'Verkleinern', 'Parkplatz Sosta Rio']);
   });
 });

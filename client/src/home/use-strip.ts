@@ -7,23 +7,24 @@ import { domStripScroller, setStripScroller } from '../kit/notify';
 import { loadingScreen } from '../shell/loading-screen';
 import { nextServicesOpen } from '../shell/next-services-panel';
 import { raiseEventAlerts } from './events/alerts';
-import { positionKnown, type HomeState, type StripItem } from './home-state';
+import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
 import { stickyElementId } from './sticky-element';
 import {
   ITEM_BOX_HEIGHT,
+  accuracyCircle,
   PARKING_HEIGHT,
   calcolateParkingPosition,
   calcolatePosition,
   canvasHeight,
   checkDirection,
-  referenceEdge,
   roadLength,
   stripEndOffset,
   topOffset,
   userMarkerGeometry,
-  type Placement,
+  viewHeight,
 } from './strip-geometry';
+import { visibleKmRange } from './strip/strip-window';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
 import { useWindowSize } from './window-size';
 
@@ -47,6 +48,10 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
   const pinnedId = shallowRef<string>();
   const queue = new ScrollQueue(() => element.value, clock);
 
+  // the view's offset as of its last scroll event: reading scrollTop at other
+  // times would force a layout
+  const scrollTop = shallowRef(0);
+
   const length = computed(() => roadLength(state.items, state.zoom));
   const canvas = computed(() => canvasHeight(length.value ?? 0, height.value));
 
@@ -61,6 +66,16 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
       hidden: checkDirection(item.direction, state.direction),
     }));
   });
+
+  const visibleKm = computed(() =>
+    visibleKmRange({
+      scrollTop: scrollTop.value,
+      height: viewHeight(height.value, nextServicesOpen.value),
+      zoom: state.zoom,
+      direction: state.direction,
+      length: length.value ?? 0,
+    }),
+  );
 
   const parking = parkingForDirection(() => state.direction);
   const placedParking = computed<PlacedParking[]>(() => {
@@ -82,10 +97,12 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
   });
 
   // Kept from the last run with a known position and a fix.
-  const accuracy = shallowRef<{ placement: Placement; diameter: number }>();
-  const accuracyTop = computed(() => {
-    const a = accuracy.value;
-    return a && topOffset(a.placement, a.diameter, length.value ?? 0);
+  const accuracyFix = shallowRef<
+    Pick<HomeState, 'direction'> & { position: number; zoom: Zoom; accuracy: number }
+  >();
+  const accuracy = computed(() => {
+    const fix = accuracyFix.value;
+    return fix && accuracyCircle(fix, fix.accuracy, length.value ?? 0);
   });
 
   attachStripView(state, {
@@ -99,7 +116,12 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
 
   function updateStickyElement(): void {
     const view = element.value;
-    pinnedId.value = view ? stickyElementId(placedItems.value, view.scrollTop) : undefined;
+    if (!view) {
+      pinnedId.value = undefined;
+      return;
+    }
+    scrollTop.value = view.scrollTop;
+    pinnedId.value = stickyElementId(placedItems.value, scrollTop.value);
   }
 
   function offsetOf(id: string): number | undefined {
@@ -152,14 +174,8 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
       (run) => {
         if (!run) return;
         if (run.currentLocation) {
-          const radius = run.currentLocation.accuracy / run.zoom;
-          accuracy.value = {
-            placement: {
-              edge: referenceEdge(run.direction),
-              offset: (1000 * run.position) / run.zoom - radius,
-            },
-            diameter: 2 * radius,
-          };
+          const { position, zoom, direction } = run;
+          accuracyFix.value = { position, zoom, direction, accuracy: run.currentLocation.accuracy };
         }
         if (run.followUser) {
           scrollToUser(state);
@@ -186,10 +202,10 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
     length,
     canvas,
     placedItems,
+    visibleKm,
     parking,
     marker,
     accuracy,
-    accuracyTop,
     updateStickyElement,
   };
 }

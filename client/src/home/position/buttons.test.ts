@@ -4,6 +4,9 @@ import { mount } from '@vue/test-utils';
 import { Notify } from '../../kit/notify';
 import { AppSession } from '../../shell/app-session';
 import { TextLookup } from '../../shell/text-lookup';
+import deHome from '../../i18n/de/home.json';
+import enHome from '../../i18n/en/home.json';
+import itHome from '../../i18n/it/home.json';
 import { createHomeState, type StripItem } from '../home-state';
 import ChangeDirectionButton from './ChangeDirectionButton.vue';
 import LocateMeButton from './LocateMeButton.vue';
@@ -16,6 +19,9 @@ beforeEach(() => {
   TextLookup.addTable('en', {
     general: { attention: 'Attention', tooFare: 'Position detected far from highway' },
   });
+  TextLookup.addTable('it', itHome);
+  TextLookup.addTable('en', enHome);
+  TextLookup.addTable('de', deHome);
   TextLookup.setLanguage('en');
 });
 
@@ -93,5 +99,22 @@ describe('change-direction button', () => {
     await wrapper.get('#change-direction').trigger('click');
     expect(AppSession.get('direction')).toBe('nord');
     expect(titles).toEqual(['Ponte Alto', 'Montecarda']);
+  });
+});
+
+describe('accessible names', () => {
+  it.each([
+    ['it', 'Segui la mia posizione', 'Cambia direzione'],
+    ['de', 'Meiner Position folgen', 'Richtung wechseln'],
+    ['en', 'Follow my position', 'Change direction'],
+  ])('follow a switch to %s', async (language, locateMe, changeDirection) => {
+    const state = createHomeState();
+    state.followUser = false;
+    const locate = mount(LocateMeButton, { props: { state } });
+    const change = mount(ChangeDirectionButton, { props: { state } });
+    TextLookup.setLanguage(language);
+    await nextTick();
+    expect(locate.get('#locate-me').attributes('aria-label')).toBe(locateMe);
+    expect(change.get('#change-direction').attributes('aria-label')).toBe(changeDirection);
   });
 });

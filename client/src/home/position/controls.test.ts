@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHomeState, type StripItem } from '../home-state';
-import { controlLabel, pressChangeDirection, pressLocateMe, type ControlDeps } from './controls';
+import { pressChangeDirection, pressLocateMe, type ControlDeps } from './controls';
 
 const items = [{ name: 'Montecarda' }, { name: 'Ponte Alto' }] as unknown as StripItem[];
 
@@ -73,15 +73,5 @@ describe('change-direction', () => {
     pressChangeDirection(state, deps);
     expect(state.direction).toBe('sud');
     expect(deps.setDirectionTitle).not.toHaveBeenCalled();
-  });
-});
-
-describe('labels', () => {
-  it.each([
-    ['it', 'Cambia direzione'],
-    ['de', 'Richtung wechseln'],
-    ['', 'Change direction'],
-  ])('in %j', (language, label) => {
-    expect(controlLabel('changeDirection', language)).toBe(label);
   });
 });

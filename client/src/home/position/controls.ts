@@ -35,18 +35,3 @@ export function pressChangeDirection(state: HomeState, deps: ControlDeps): void 
   const name = directionTitleName(state.items, direction);
   if (name !== undefined) deps.setDirectionTitle(name);
 }
-
-const labels = {
-  locateMe: {
-    it: 'Segui la mia posizione',
-    en: 'Follow my position',
-    de: 'Meiner Position folgen',
-  },
-  changeDirection: { it: 'Cambia direzione', en: 'Change direction', de: 'Richtung wechseln' },
-} as const;
-
-/** Accessible names of the two buttons; no string table holds them. */
-export function controlLabel(key: keyof typeof labels, language: string): string {
-  const entry: Record<string, string> = labels[key];
-  return entry[language] ?? entry.en!;
-}

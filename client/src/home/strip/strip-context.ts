@@ -1,19 +1,22 @@
-import type { InjectionKey, ShallowRef } from 'vue';
+import type { ComputedRef, InjectionKey, ShallowRef } from 'vue';
 import type { HomeState } from '../home-state';
+import type { RefreshedElement } from './element-refresh';
 
 /** What every strip element reads from its screen, handed down once. */
 export interface StripContext {
   state: HomeState;
   /** `_id` of the item in the pinned state `moved` */
   pinnedId: Readonly<ShallowRef<string | undefined>>;
+  /** the kilometres the view shows, with a margin */
+  visibleKm: ComputedRef<[number, number]>;
 }
 
-/** Where an item's distance box registers itself, so that one pass can write all their texts. */
-export interface DistanceBoxes {
-  set(id: string, box: HTMLElement): void;
-  delete(id: string, box: HTMLElement): void;
+/** Where an element registers the texts and states that follow the position. */
+export interface RefreshRegistry {
+  add(id: string, element: RefreshedElement): void;
+  remove(id: string, element: RefreshedElement): void;
 }
 
-export const distanceBoxesKey: InjectionKey<DistanceBoxes> = Symbol('distance-boxes');
+export const refreshRegistryKey: InjectionKey<RefreshRegistry> = Symbol('refresh-registry');
 
 export const stripContextKey: InjectionKey<StripContext> = Symbol('strip');
