@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.locator('#navbar')).toBeVisible();
-  // Fading out is each screen's own step; these tests are about the frame around them.
-  await page.evaluate(() =>
-    (
-      window as unknown as { rendaro: { loadingScreen: { fadeOut(): void } } }
-    ).rendaro.loadingScreen.fadeOut(),
-  );
-  await expect(page.locator('#loading')).toBeHidden();
-}
+import { openFrame } from './support/app';
 
 const rowTexts = (page: Page) => page.locator('#side-menu .menu-row').allInnerTexts();
 
@@ -46,7 +35,7 @@ test.describe('the language row', () => {
   test('cycles it, en, de, it: every text and the flag change at once, the menu stays open', async ({
     page,
   }) => {
-    await open(page, '/contacts');
+    await openFrame(page, '/contacts');
     await page.locator('#menu-button').click();
     const languageRow = page.locator('#side-menu [data-target="language"]');
     const flag = languageRow.locator('img');
@@ -76,7 +65,7 @@ test.describe('the language row', () => {
   });
 
   test('leaves the title as it was until the next screen is drawn', async ({ page }) => {
-    await open(page, '/contacts');
+    await openFrame(page, '/contacts');
     await page.locator('#menu-button').click();
     await page.locator('#side-menu [data-target="language"]').click();
     await expect(page.locator('#side-menu [data-target="/contacts"]')).toHaveText(

@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { openFrame } from './support/app';
 
 test.use({ locale: 'it-IT' });
 
 const menu = (page: Page) => page.locator('#side-menu');
 const overlay = (page: Page) => page.locator('#menu-overlay');
-
-/** Opens a route with the loading screen out of the way. */
-async function open(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.locator('#navbar')).toBeVisible();
-  // Fading out is each screen's own step; these tests are about the frame around them.
-  await page.evaluate(() =>
-    (
-      window as unknown as { rendaro: { loadingScreen: { fadeOut(): void } } }
-    ).rendaro.loadingScreen.fadeOut(),
-  );
-  await expect(page.locator('#loading')).toBeHidden();
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#menu-button').click();
@@ -28,7 +16,7 @@ test.describe('side menu', () => {
   test('starts out of sight without a slide, then slides in and out over 0.5 s', async ({
     page,
   }) => {
-    await open(page, '/advise');
+    await openFrame(page, '/advise');
     await expect(menu(page)).toHaveClass(/hidden/);
     await expect(menu(page)).toHaveClass(/first-loading/);
     await expect(menu(page)).toBeHidden();
@@ -58,7 +46,7 @@ test.describe('side menu', () => {
     ['/contacts', 'Contatti utili'],
   ] as const) {
     test(`the row ${target} goes there and closes the menu`, async ({ page }) => {
-      await open(page, '/settings');
+      await openFrame(page, '/settings');
       await openMenu(page);
       await page.locator(`#side-menu [data-target="${target}"]`).click();
       await expect(page).toHaveURL(new RegExp(`${target}$`));
@@ -71,7 +59,7 @@ test.describe('side menu', () => {
   test('from the notices the home row shows the loading screen at once and home 200 ms later', async ({
     page,
   }) => {
-    await open(page, '/advise');
+    await openFrame(page, '/advise');
     await openMenu(page);
     const seen = await page.evaluate(async () => {
       const loading = document.querySelector<HTMLElement>('#loading')!;
@@ -95,7 +83,7 @@ test.describe('side menu', () => {
   });
 
   test('on the home screen the home row goes home with no loading screen', async ({ page }) => {
-    await open(page, '/');
+    await openFrame(page, '/');
     await openMenu(page);
     await page.locator('#side-menu [data-target="/"]').click();
     await expect(menu(page)).toHaveClass(/hidden/);
@@ -104,11 +92,57 @@ test.describe('side menu', () => {
   });
 
   test('the maker badge is a plain link to a new window', async ({ page }) => {
-    await open(page, '/');
+    await openFrame(page, '/');
     const badge = page.locator('#side-menu a', { hasText: 'Powered by Quorvex' });
     await expect(badge).toHaveAttribute('target', '_blank');
     await expect(badge).toHaveAttribute('rel', 'noopener');
     await expect(badge).toHaveAttribute('href', /^https:\/\//);
+    // the logo ships with the app, so it shows without any outside host
+    await openMenu(page);
+    const logo = badge.locator('img');
+    await expect(logo).toBeVisible();
+    await expect
+      .poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});
+
+test.describe('loading screen', () => {
+  test('shows at once at full strength and fades out over 400 ms', async ({ page }) => {
+    await openFrame(page, '/advise');
+    const seen = await page.evaluate(async () => {
+      const handle = (
+        window as unknown as { rendaro: { loadingScreen: { show(): void; fadeOut(): void } } }
+      ).rendaro.loadingScreen;
+      const loading = document.querySelector<HTMLElement>('#loading')!;
+      const look = () => ({
+        shown: getComputedStyle(loading).display !== 'none',
+        opacity: Number(getComputedStyle(loading).opacity),
+      });
+      const frame = () => new Promise(requestAnimationFrame);
+      handle.show();
+      await frame();
+      const afterShow = look();
+      handle.fadeOut();
+      const start = performance.now();
+      const samples: { at: number; shown: boolean; opacity: number }[] = [];
+      while (performance.now() - start < 700) {
+        await frame();
+        samples.push({ at: performance.now() - start, ...look() });
+      }
+      return { afterShow, samples };
+    });
+    expect(seen.afterShow).toEqual({ shown: true, opacity: 1 });
+    const midway = seen.samples.filter((s) => s.at > 150 && s.at < 300);
+    expect(midway.length).toBeGreaterThan(0);
+    for (const sample of midway) {
+      expect(sample.shown).toBe(true);
+      expect(sample.opacity).toBeGreaterThan(0);
+      expect(sample.opacity).toBeLessThan(1);
+    }
+    const gone = seen.samples.find((s) => !s.shown)!;
+    expect(gone.at).toBeGreaterThanOrEqual(380);
+    expect(gone.at).toBeLessThan(650);
   });
 });
 
@@ -118,7 +152,7 @@ test.describe('navigation bar', () => {
   }) => {
     const toggle = page.locator('#next-services-toggle');
     const titleBox = () => page.locator('#navbar-title').boundingBox();
-    await open(page, '/');
+    await openFrame(page, '/');
     await expect(toggle).toBeVisible();
     await expect(toggle).toHaveAttribute('aria-label', 'Prossimi servizi');
     const onHome = await titleBox();
@@ -136,7 +170,7 @@ test.describe('navigation bar', () => {
   });
 
   test('every control has an accessible name', async ({ page }) => {
-    await open(page, '/');
+    await openFrame(page, '/');
     const unnamed = await page
       .locator('#navbar button, #side-menu button, #side-menu a, #menu-overlay')
       .evaluateAll((els) =>
@@ -160,7 +194,7 @@ test.describe('appearance', () => {
 
   test('follows the device preference live', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await open(page, '/advise');
+    await openFrame(page, '/advise');
     expect(await colours(page)).toMatchObject({
       navbar: 'rgb(248, 249, 250)',
       menu: 'rgb(248, 249, 250)',

@@ -4,6 +4,10 @@ import { nextTick } from 'vue';
 import NotifyHost from './NotifyHost.vue';
 import { Notify } from './notify/notify';
 import { setStripScroller } from './notify/strip-scroll';
+import { TextLookup } from '../shell/text-lookup';
+import { loadTables } from '../i18n/load-tables';
+
+loadTables();
 
 describe('NotifyHost', () => {
   let wrapper: VueWrapper;
@@ -53,12 +57,23 @@ describe('NotifyHost', () => {
     expect(wrapper.find('.notify-title b').exists()).toBe(false);
   });
 
-  it('the close cross removes only its box and has a name', async () => {
+  it.each([
+    { language: 'it', close: 'Chiudi', reveal: 'Mostra sulla strada: Attenzione' },
+    { language: 'de', close: 'Schließen', reveal: 'Auf der Straße zeigen: Attenzione' },
+  ])('names its controls in the current language ($language)', async ({ language, ...names }) => {
+    show('e1');
+    TextLookup.setLanguage(language);
+    await nextTick();
+    expect(wrapper.find('.notify-close').attributes('aria-label')).toBe(names.close);
+    expect(wrapper.find('.notify-body').attributes('aria-label')).toBe(names.reveal);
+    TextLookup.setLanguage('it');
+  });
+
+  it('the close cross removes only its box', async () => {
     show('e1');
     show('e2');
     await nextTick();
     const close = wrapper.find('[data-id="e1"] .notify-close');
-    expect(close.attributes('aria-label')).toBeTruthy();
     await close.trigger('click');
     expect(wrapper.findAll('.notify-box').map((box) => box.attributes('data-id'))).toEqual(['e2']);
   });
