@@ -1,8 +1,9 @@
 // The runtime configuration is read before any other module of the app runs.
 import { RuntimeConfig, socketUrl } from './shell/runtime-config';
-import { createApp, h, type Component } from 'vue';
-import { RouterView } from 'vue-router';
+import { createApp, type Component } from 'vue';
 import MainLayout from './shell/MainLayout.vue';
+import NotifyHost from './kit/NotifyHost.vue';
+import PopupHost from './kit/PopupHost.vue';
 import { ServerConnection } from './data';
 import { exposeForDebug } from './debug-handle';
 import { loadTables } from './i18n/load-tables';
@@ -11,23 +12,18 @@ import { createAppRouter } from './shell/routes';
 import { Startup, pageReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
 
-// The hosts of the page-wide containers, taken as far as the kit provides them.
-const hosts = import.meta.glob<Component>('./kit/{NotifyHost,PopupHost}.vue', {
-  eager: true,
-  import: 'default',
-});
-const containers = [
-  ['notify', './kit/NotifyHost.vue'],
-  ['popups', './kit/PopupHost.vue'],
-] as const;
+// The page-wide containers live outside the layout and outlast every screen.
+const containers: [string, Component][] = [
+  ['notify', NotifyHost],
+  ['popups', PopupHost],
+];
 
 const router = createAppRouter();
 
 Startup.register(() => {
-  for (const [id, file] of containers) {
-    const host = hosts[file];
+  for (const [id, host] of containers) {
     const element = document.getElementById(id);
-    if (host && element) createApp(host).use(router).mount(element);
+    if (element) createApp(host).use(router).mount(element);
   }
 });
 
@@ -42,7 +38,5 @@ loadTables();
 void pageReady().then(() => {
   Startup.run();
   // The layout is made once; only the screen in its router view changes.
-  createApp({ name: 'Rendaro', render: () => h(MainLayout, null, () => h(RouterView)) })
-    .use(router)
-    .mount('#app');
+  createApp(MainLayout).use(router).mount('#app');
 });
