@@ -82,6 +82,18 @@ test.describe('the highway strip', () => {
     await expect(page.locator('[id="park-pietrafonda-s"]')).toHaveCount(0);
   });
 
+  test('follows the dark appearance without a reload', async ({ page }) => {
+    const stripBackground = () =>
+      page.locator('#strip').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openStrip(page);
+    const light = await stripBackground();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(stripBackground).not.toBe(light);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(stripBackground).toBe(light);
+  });
+
   test('holds the view at the strip end while no position is known', async ({ page }) => {
     await openStrip(page);
     await expect.poll(async () => (await scrollState(page)).top).toBeGreaterThan(70_000);
