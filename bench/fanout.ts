@@ -1,14 +1,25 @@
 import { cpus } from 'node:os';
 import { ClientFleet } from './lib/clients.js';
 import { Child, openFileLimit } from './lib/processes.js';
-import { fmt, median } from './lib/stats.js';
+import { fmt, median, percentile } from './lib/stats.js';
+
+interface Served {
+  served: { arrived: string; sent: string };
+}
+
+/** A round taken apart: to the server, in the server, from the server to the last client (ms). */
+interface Stages {
+  reach: number;
+  work: number;
+  deliver: number;
+}
 
 interface Memory {
   mem: { rss: number; heap: number };
   connections: number;
 }
 
-const ROUNDS = 21;
+const ROUNDS = 40;
 
 /**
  * One change to many subscribers: from the ingest write on the real app to
@@ -68,33 +79,50 @@ export async function run(): Promise<void> {
 
   const oursMs: number[] = [];
   const bareMs: number[] = [];
+  const oursStages: Stages[] = [];
+  const bareStages: Stages[] = [];
+  const stagesOf = (t0: bigint, { served }: Served, at: bigint): Stages => {
+    const [arrived, sent] = [BigInt(served.arrived), BigInt(served.sent)];
+    const ms = (from: bigint, to: bigint) => Number(to - from) / 1e6;
+    return { reach: ms(t0, arrived), work: ms(arrived, sent), deliver: ms(sent, at) };
+  };
+  // The frame our clients last received, with its marker cut out: the bare
+  // server broadcasts exactly these bytes with its own marker of equal length.
+  let template: [string, string] | undefined;
+  let sentBytes = 0;
   const measureOurs = async (round: number) => {
-    const mark = `r${round}x`;
-    const last = await oursFleet.expect(`"benchRound":"${mark}"`);
+    const mark = `"benchRound":"r${round}x"`;
+    const last = await oursFleet.expect(mark);
     const t0 = process.hrtime.bigint();
     const response = await fetch(`${url}/api/v1/parking/${encodeURIComponent(target)}`, {
       method: 'PATCH',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ benchRound: mark }),
+      body: JSON.stringify({ benchRound: `r${round}x` }),
     });
     if (!response.ok) throw new Error(`ingest write failed: ${response.status}`);
-    oursMs.push(Number((await last()) - t0) / 1e6);
+    const { at, frames } = await last();
+    oursMs.push(Number(at - t0) / 1e6);
+    oursStages.push(stagesOf(t0, await ours.next<Served>('served'), at));
+    const [before = '', after = ''] = frames[0]!.split(mark);
+    template = [before, after];
   };
   const measureBare = async (round: number) => {
-    const mark = `b${round}x`;
-    const last = await bareFleet.expect(`"benchRound":"${mark}"`);
+    const mark = `"benchRound":"b${round}x"`;
+    const frame = template![0] + mark + template![1];
+    const last = await bareFleet.expect(mark);
     const t0 = process.hrtime.bigint();
-    const frame = {
-      type: 'changed',
-      collection: 'parking',
-      id: target,
-      fields: { benchRound: mark },
-    };
-    bare.send({ cmd: 'broadcast', frame: JSON.stringify(frame) });
-    bareMs.push(Number((await last()) - t0) / 1e6);
+    sentBytes = Buffer.byteLength(frame);
+    bare.send({ cmd: 'broadcast', frame });
+    const { at, frames } = await last();
+    bareMs.push(Number(at - t0) / 1e6);
+    bareStages.push(stagesOf(t0, await bare.next<Served>('served'), at));
+    if (frames.some((received) => received !== frame)) {
+      throw new Error(`the bare server's clients received another frame than ${frame}`);
+    }
   };
-  // Alternating which goes first, so that drift on a shared machine hits both alike.
-  for (let round = 0; round < ROUNDS; round++) {
+  // Paired rounds, alternating which goes first, so that drift on a shared
+  // machine hits both alike; the first pair is a warm-up and not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
     if (round % 2 === 0) {
       await measureOurs(round);
       await measureBare(round);
@@ -104,15 +132,32 @@ export async function run(): Promise<void> {
     }
   }
 
-  const oursMedian = median(oursMs.slice(1));
-  const bareMedian = median(bareMs.slice(1));
+  const oursRounds = oursMs.slice(1);
+  const bareRounds = bareMs.slice(1);
+  const ratios = oursRounds.map((value, i) => value / bareRounds[i]!).sort((a, b) => a - b);
+  const list = (values: number[]) => values.map((v) => fmt(v, 1)).join(', ');
   console.log(
-    `   one change, ingest write to last receipt: median ${fmt(oursMedian)} ms (rounds: ${oursMs.map((v) => fmt(v, 1)).join(', ')})`,
+    `   one change, ingest write to last receipt: median ${fmt(median(oursRounds))} ms (rounds: ${list(oursRounds)})`,
   );
   console.log(
-    `   bare ws broadcast of the same frame:      median ${fmt(bareMedian)} ms (rounds: ${bareMs.map((v) => fmt(v, 1)).join(', ')})`,
+    `   bare ws broadcast of the same frame:      median ${fmt(median(bareRounds))} ms (rounds: ${list(bareRounds)})`,
   );
-  console.log(`   ratio: ${fmt(oursMedian / bareMedian)}x bare ws (target <= 1.2x)`);
+  for (const [name, stages] of [
+    ['ours', oursStages.slice(1)],
+    ['bare', bareStages.slice(1)],
+  ] as const) {
+    const stage = (key: keyof Stages) => fmt(median(stages.map((s) => s[key])), 1);
+    console.log(
+      `   ${name}, median per stage: to the server ${stage('reach')} ms, ` +
+        `in it until the last send ${stage('work')} ms, on to the last client ${stage('deliver')} ms`,
+    );
+  }
+  console.log(`   the same ${sentBytes}-byte frame to every client of both servers`);
+  console.log(
+    `   ratio over ${ratios.length} paired rounds: median ${fmt(median(ratios))}x, ` +
+      `interquartile ${fmt(percentile(ratios, 25))}x-${fmt(percentile(ratios, 75))}x, ` +
+      `ratio of medians ${fmt(median(oursRounds) / median(bareRounds))}x (target <= 1.2x)`,
+  );
 
   const perConnection = (after: Memory, before: Memory, key: 'rss' | 'heap') =>
     (after.mem[key] - before.mem[key]) / Math.max(1, after.connections);

@@ -48,7 +48,8 @@ function open(url: string, mode: 'rendaro' | 'bare'): Promise<void> {
         seen += 1;
         if (seen === sockets.length) {
           lastSeenNs = process.hrtime.bigint();
-          send({ done: String(lastSeenNs) });
+          // The frame goes back too, so that both servers can be shown to send the same bytes.
+          send({ done: String(lastSeenNs), frame: text });
         }
         return;
       }

@@ -27,8 +27,11 @@ export class ClientFleet {
     return new ClientFleet(children);
   }
 
-  /** Arms the marker everywhere; resolves with the time the last client saw it (hrtime ns). */
-  async expect(marker: string): Promise<() => Promise<bigint>> {
+  /**
+   * Arms the marker everywhere; then waits for the time the last client saw
+   * it (hrtime ns) and the frame that carried it.
+   */
+  async expect(marker: string): Promise<() => Promise<{ at: bigint; frames: string[] }>> {
     await Promise.all(
       this.children.map((child) => {
         child.send({ cmd: 'expect', marker });
@@ -37,9 +40,12 @@ export class ClientFleet {
     );
     return async () => {
       const done = await Promise.all(
-        this.children.map((child) => child.next<{ done: string }>('done', 30_000)),
+        this.children.map((child) => child.next<{ done: string; frame: string }>('done', 30_000)),
       );
-      return done.map((d) => BigInt(d.done)).reduce((a, b) => (a > b ? a : b));
+      return {
+        at: done.map((d) => BigInt(d.done)).reduce((a, b) => (a > b ? a : b)),
+        frames: done.map((d) => d.frame),
+      };
     };
   }
 

@@ -41,6 +41,13 @@ if (kind === 'rendaro') {
   });
   const app = await buildApp(settings);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // When the ingest request reached the HTTP server, and when the fan-out
+  // (whose listener was registered first) had handed the last frame to ws.
+  let arrived = 0n;
+  app.server.prependListener('request', () => (arrived = process.hrtime.bigint()));
+  app.rendaro.store.onChange(() =>
+    send({ served: { arrived: String(arrived), sent: String(process.hrtime.bigint()) } }),
+  );
   process.on('message', (message: Command) => {
     if (message.cmd === 'mem')
       send({ mem: memory(), connections: app.rendaro.live.connectionCount() });
@@ -71,8 +78,10 @@ if (kind === 'rendaro') {
     if (message.cmd === 'greeting') greeting = message.frames.map((frame) => Buffer.from(frame));
     if (message.cmd === 'broadcast') {
       // The usual broadcast: one encoded frame, sent to every client.
+      const arrived = process.hrtime.bigint();
       const frame = Buffer.from(message.frame);
       for (const ws of clients) ws.send(frame, { binary: false });
+      send({ served: { arrived: String(arrived), sent: String(process.hrtime.bigint()) } });
     }
     if (message.cmd === 'stop') process.exit(0);
   });

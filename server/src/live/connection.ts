@@ -34,6 +34,7 @@ export interface ConnectionHost {
 const clientTypes = new Set<string>(ClientMessage.options.map((option) => option.shape.type.value));
 // A client that ignores the close frame still gets cut off.
 const TERMINATE_AFTER_CLOSE_MS = 1000;
+const PONG = encode({ type: 'pong' });
 
 /** One client's WebSocket: its handshake, subscriptions, calls and send buffer. */
 export class LiveConnection {
@@ -104,9 +105,12 @@ export class LiveConnection {
 
   private dispatch(data: RawData, isBinary: boolean): void {
     if (isBinary) return this.refuse('messages must be JSON text frames');
+    const text = rawText(data);
+    // Every client answers every ping with exactly this; nothing more to do.
+    if (text === PONG) return;
     let raw: unknown;
     try {
-      raw = JSON.parse(rawText(data));
+      raw = JSON.parse(text);
     } catch {
       return this.refuse('not valid JSON');
     }

@@ -16,6 +16,7 @@ import { changeMessage, encode } from './frames.js';
 import { isOriginAllowed } from './origin.js';
 
 export const LIVE_PATH = '/live';
+const SWEEP_MS = 100;
 
 export interface LiveDeps {
   store: Store;
@@ -76,7 +77,9 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   });
 
   const pingFrame = Buffer.from(encode({ type: 'ping' }));
-  // One sweep for all connections instead of a timer each.
+  // One sweep for all connections instead of a timer each. It runs often so
+  // that clients which connected together are pinged in small batches: one
+  // big batch of pings (and the pongs it brings back) holds up a fan-out.
   const sweep = setInterval(
     () => {
       const now = Date.now();
@@ -91,7 +94,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
         }
       }
     },
-    Math.min(1000, everyMs),
+    Math.min(SWEEP_MS, everyMs),
   );
   sweep.unref();
 
