@@ -8,3 +8,8 @@ export function exposeForDebug(name: string, value: unknown): void {
   handle[name] = value;
   (globalThis as { rendaro?: Record<string, unknown> }).rendaro = handle;
 }
+
+/** Takes a service off the handle, unless another has taken its place since. */
+export function forgetForDebug(name: string, value: unknown): void {
+  if (handle[name] === value) delete handle[name];
+}

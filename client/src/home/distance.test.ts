@@ -39,6 +39,7 @@ describe('distance and time text', () => {
     ['nord, behind', at(100, 'nord'), 112, 'Km 112'],
     ['nord, 1 km ahead, 45 s', at(100, 'nord'), 99, "1 Km\n1' "],
     ['999.6 m stays in metres', at(100, 'sud'), 100.9996, "1000 mt\n1' "],
+    ['999.9996 m is still below 1000', at(100, 'sud'), 100.9999996, "1000 mt\n1' "],
     ['1000 m turns to Km', at(100, 'sud'), 101, "1 Km\n1' "],
     ['1499 m rounds down', at(100, 'sud'), 101.499, "1 Km\n2' "],
     ['1500 m rounds up', at(100, 'sud'), 101.5, "2 Km\n2' "],

@@ -12,11 +12,12 @@ export function roundHalfUp(n: number): number {
 }
 
 /**
- * Signed metres from a place to the driver, kept to the millimetre so that
- * float noise (100.1 − 99.1 = 0.99999…) cannot turn 1 Km into "1000 mt".
+ * Signed metres from a place to the driver, kept to the micrometre: enough
+ * to drop float noise (100.1 − 99.1 = 0.99999…, which would show 1 Km as
+ * "1000 mt"), far below anything the texts and passed tests can tell apart.
  */
 function metresFrom(position: number, km: number): number {
-  return Math.round((position - km) * 1e6) / 1e3;
+  return Math.round((position - km) * 1e9) / 1e6;
 }
 
 function isBehind(direction: TravelDirection, d: number): boolean {

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  HIGH_ACCURACY_QUESTION,
   createNativeLocationServices,
   webLocationServices,
   type NativeParts,
 } from './location-services';
+
+// The exact words the user is asked; pinned here, not taken from the code.
+const HIGH_ACCURACY_QUESTION =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
 
 type Status = { location: string; coarseLocation: string };
 const granted: Status = { location: 'granted', coarseLocation: 'granted' };
