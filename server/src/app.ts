@@ -53,12 +53,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     const ingest = new IngestService(store);
     const fromDemo = settings.dataset === undefined;
-    if (seedStore(store, ingest, settings.dataset ?? demoDatasetDir, { recentDates: fromDemo })) {
+    const seeded = seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
+      recentDates: fromDemo,
+      // Only a dataset asked for is worth a warning; the demo is the quiet default.
+      warn: fromDemo ? undefined : (message) => app.log.warn(message),
+    });
+    if (seeded) {
       app.log.info(`loaded the ${fromDemo ? 'demo motorway' : `dataset ${settings.dataset}`}`);
     }
 
     const live = attachLive(app, { store, settings, log: app.log });
-    const simulator = settings.simulator ? startSimulator({ ingest, store }) : undefined;
+    const simulator = settings.simulator
+      ? startSimulator({ ingest, store, log: app.log })
+      : undefined;
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
     app.decorate('rendaro', { store, ingest, live, simulator, clientBuilt });
 

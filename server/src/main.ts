@@ -26,6 +26,17 @@ function closeOnSignals(app: FastifyInstance) {
   process.once('SIGINT', close);
 }
 
+/** Errors from binding the address (a bad HOST, a taken PORT), as a line naming the settings. */
+function listenProblem(error: unknown): string | undefined {
+  const { code, syscall, message } = error as NodeJS.ErrnoException;
+  const listening =
+    syscall === 'listen' ||
+    syscall === 'getaddrinfo' ||
+    ['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN'].includes(code ?? '');
+  if (!listening) return undefined;
+  return `cannot listen on the address set by HOST and PORT: ${message}`;
+}
+
 async function main() {
   try {
     const app = await start(loadSettings());
@@ -34,11 +45,10 @@ async function main() {
     const known =
       error instanceof SettingsError ||
       error instanceof StoreOpenError ||
-      error instanceof DatasetError ||
-      (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ||
-      (error as NodeJS.ErrnoException).code === 'EACCES';
-    if (!known) throw error;
-    process.stderr.write(`Rendaro cannot start: ${(error as Error).message}\n`);
+      error instanceof DatasetError;
+    const message = known ? (error as Error).message : listenProblem(error);
+    if (message === undefined) throw error;
+    process.stderr.write(`Rendaro cannot start: ${message}\n`);
     process.exit(1);
   }
 }

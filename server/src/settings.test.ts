@@ -66,6 +66,8 @@ describe('loadSettings', () => {
     [{ RENDARO_ALLOWED_ORIGINS: 'https://a.org/path' }, [], /must list origins/],
     [{ RENDARO_LOG_LEVEL: 'loud' }, [], /^RENDARO_LOG_LEVEL must be one of/],
     [{}, ['--bogus'], /bogus/],
+    [{ RENDARO_ADMIN_TOKEN: 'two words' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
+    [{ RENDARO_ADMIN_TOKEN: 's3cret\n' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
   ])('stops on %j %j with one clear line', (env, argv, message) => {
     let thrown: unknown;
     try {
@@ -76,5 +78,8 @@ describe('loadSettings', () => {
     expect(thrown).toBeInstanceOf(SettingsError);
     expect((thrown as Error).message).toMatch(message);
     expect((thrown as Error).message).not.toContain('\n');
+    if (env.RENDARO_ADMIN_TOKEN) {
+      expect((thrown as Error).message).not.toContain(env.RENDARO_ADMIN_TOKEN.trim());
+    }
   });
 });

@@ -27,7 +27,7 @@ export interface LiveLimits {
   /** remote calls per second per connection (token bucket, burst of the same size) */
   callsPerSecond: number;
   subscriptionsPerConnection: number;
-  /** a connection whose unsent data passes this many bytes is closed */
+  /** a connection whose unsent live changes pass this many bytes is closed (a subscription's first documents do not count) */
   maxSendBufferBytes: number;
   /** origins allowed to open the WebSocket besides the server's own */
   allowedOrigins: string[];
@@ -112,6 +112,10 @@ export function loadSettings(
     : pick('simulator', 'RENDARO_SIMULATOR');
   const host = pick('host', 'HOST')?.value.trim() ?? '127.0.0.1';
   const token = env.RENDARO_ADMIN_TOKEN;
+  // A bearer header cannot carry whitespace, so such a token could never match.
+  if (token !== undefined && /\s/.test(token)) {
+    throw new SettingsError('RENDARO_ADMIN_TOKEN must not contain whitespace');
+  }
   const logLevel = pick('log-level', 'RENDARO_LOG_LEVEL');
   if (logLevel && !(logLevels as readonly string[]).includes(logLevel.value)) {
     throw new SettingsError(

@@ -48,9 +48,19 @@ export function seedStore(
   store: Store,
   ingest: IngestService,
   dir: string,
-  options: { recentDates?: boolean; now?: Date } = {},
+  options: {
+    recentDates?: boolean;
+    now?: Date;
+    /** told when the store is already loaded and the dataset is therefore left out */
+    warn?: (message: string) => void;
+  } = {},
 ): boolean {
-  if (store.getRoad()) return false;
+  // A mistyped path fails every start, not only the first one.
+  if (!existsSync(dir)) throw new DatasetError(`dataset folder not found: ${dir}`);
+  if (store.getRoad()) {
+    options.warn?.(`the data folder is already loaded: dataset ${dir} is not loaded`);
+    return false;
+  }
   const dataset = readDataset(dir);
   if (options.recentDates) {
     dataset.collections.events = shiftToRecent(

@@ -96,7 +96,25 @@ describe('the live simulator', () => {
     expect(store.get('parking', 'no-data')).toEqual(park('no-data', { stato: 0, posti_liberi: 7 }));
   });
 
-  it('opens valid events on the road and clears only its own', () => {
+  it.each([
+    ['a calibrated road', fixtureRoad, 11_100],
+    [
+      'a road without calibration, by its measured length',
+      {
+        type: 'Feature',
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [11, 46],
+            [11, 45.975],
+            [11, 45.95],
+          ],
+        },
+      },
+      5_560,
+    ],
+  ])('opens valid events on %s and clears only its own', (_name, road, endMeters) => {
+    store.setRoad(road as never);
     const opened = new Set<string>();
     let cleared = 0;
     store.onChange((changes: readonly Change[]) => {
@@ -106,7 +124,7 @@ describe('the live simulator', () => {
           opened.add(c.id);
           expect(EventDoc.safeParse(c.doc).error).toBeUndefined();
           expect(c.doc.metro_inizio).toBeGreaterThanOrEqual(0);
-          expect(c.doc.metro_fine).toBeLessThanOrEqual(11_100);
+          expect(c.doc.metro_fine).toBeLessThanOrEqual(endMeters);
         }
         if (c.kind === 'removed') cleared++;
       }
@@ -119,6 +137,27 @@ describe('the live simulator', () => {
     expect(
       store.all('events').filter((e) => e._id.startsWith(SIMULATED_PREFIX)).length,
     ).toBeLessThanOrEqual(4);
+  });
+
+  it('logs a failed step and carries on', () => {
+    const ingest = new IngestService(store);
+    const patchOne = ingest.patchOne.bind(ingest);
+    let failures = 1;
+    ingest.patchOne = (...args) => {
+      if (failures-- > 0) throw new Error('disk I/O error');
+      return patchOne(...args);
+    };
+    const log = { error: vi.fn() };
+    const heard = vi.fn();
+    store.onChange(heard);
+    simulator = startSimulator({ store, ingest, log, intervalMs: 1000, random: seeded(1) });
+    vi.advanceTimersByTime(5000);
+    expect(log.error).toHaveBeenCalledOnce();
+    expect(log.error).toHaveBeenCalledWith(
+      { err: expect.objectContaining({ message: 'disk I/O error' }) },
+      expect.any(String),
+    );
+    expect(heard).toHaveBeenCalled();
   });
 
   it('does nothing after it is stopped', () => {

@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { IngestService } from '../ingest/ingest-service.js';
+import { groundMeters } from '../road/locator.js';
 import type { Doc, Store } from '../store/store.js';
 
 export interface Simulator {
@@ -10,6 +12,8 @@ export interface SimulatorOptions {
   store: Store;
   /** time between two steps, ms */
   intervalMs?: number;
+  /** where a failed step is reported; the simulator carries on */
+  log?: Pick<FastifyBaseLogger, 'error'>;
   /** a number in [0, 1); injectable so that tests can steer the dice */
   random?: () => number;
   now?: () => Date;
@@ -62,11 +66,17 @@ const lanes = [
   { it: 'Corsia di emergenza', en: 'Hard shoulder', de: 'Standstreifen' },
 ];
 
-/** The road's length in metres, from its calibration or the documents on it. */
+/** The road's length in metres: its calibration's last kilometre, else the line's measured length. */
 function roadEndMeters(store: Store): number {
-  const km = store.getRoad()?.properties?.km;
+  const road = store.getRoad();
+  if (!road) return 0;
+  const km = road.properties?.km;
   const end = km?.[km.length - 1];
-  return end ? end * 1000 : 300_000;
+  if (end) return end * 1000;
+  const coords = road.geometry.coordinates;
+  let meters = 0;
+  for (let i = 1; i < coords.length; i++) meters += groundMeters(coords[i - 1]!, coords[i]!);
+  return meters;
 }
 
 /**
@@ -97,7 +107,9 @@ export function startSimulator(options: SimulatorOptions): Simulator {
 
   const openEvent = () => {
     const kind = pick(kinds);
-    const metro_inizio = Math.round(random() * (roadEndMeters(store) - 3000));
+    const end = roadEndMeters(store);
+    if (!(end > 0)) return;
+    const metro_inizio = Math.round(random() * Math.max(0, end - 3000));
     const id = `${SIMULATED_PREFIX}${now().getTime().toString(36)}-${serial++}`;
     const doc: Omit<Doc, '_id'> = {
       idtipoevento: kind.idtipoevento,
@@ -105,7 +117,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
       iddirezione: random() < 0.5 ? 1 : 2,
       direction: pick(['nord', 'sud', 'both'] as const),
       metro_inizio,
-      metro_fine: metro_inizio + 200 + Math.round(random() * 2500),
+      metro_fine: Math.min(end, metro_inizio + 200 + Math.round(random() * 2500)),
       data_inizio: now().toISOString(),
       subtypeDesc: { it: kind.it, en: kind.en, de: kind.de },
       lane: pick(lanes),
@@ -123,7 +135,16 @@ export function startSimulator(options: SimulatorOptions): Simulator {
     }
   };
 
-  const timer = setInterval(step, options.intervalMs ?? 5000);
+  // A failed write (a full disk, say) costs one step, not the server.
+  const safeStep = () => {
+    try {
+      step();
+    } catch (error) {
+      options.log?.error({ err: error }, 'a simulator step failed');
+    }
+  };
+
+  const timer = setInterval(safeStep, options.intervalMs ?? 5000);
   timer.unref();
   return { stop: () => clearInterval(timer) };
 }

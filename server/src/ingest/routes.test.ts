@@ -270,7 +270,7 @@ describe('refusals store nothing', () => {
     { name: 'not JSON', payload: '{"_id": ', status: 400 },
     { name: 'an empty body', payload: '', status: 400 },
     { name: 'a prototype-poisoning key', payload: '{"__proto__": {"stato": 1}}', status: 400 },
-    { name: 'plain text', payload: 'hello', type: 'text/plain', status: 400 },
+    { name: 'plain text', payload: 'hello', type: 'text/plain', status: 415 },
     { name: 'another media type', payload: '<p/>', type: 'application/xml', status: 415 },
     {
       name: 'a body over the limit',

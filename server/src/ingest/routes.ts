@@ -14,6 +14,8 @@ type CollectionParams = { collection: string };
 
 /** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
 export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }: Options) {
+  // Bodies are JSON only: any other media type, plain text included, is a 415.
+  app.removeContentTypeParser('text/plain');
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     // Checked before the body is read, so strangers cannot make the server parse large bodies.

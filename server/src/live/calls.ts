@@ -6,6 +6,7 @@ import {
   methods,
   type ErrorBody,
   type MethodName,
+  type PositionFix,
   type RoadFeature,
 } from '@rendaro/protocol';
 import type { FastifyBaseLogger } from 'fastify';
@@ -45,7 +46,10 @@ export function createRemoteCalls(
   const stopRoad = store.onRoad(useRoad);
 
   const handlers: { [K in MethodName]: (arg: unknown) => CallOutcome } = {
-    'General.locationToKm': (fix) => ({ result: locator ? locator.locate(fix) : null }),
+    // Arguments reach the handlers already checked against the method's schema.
+    'General.locationToKm': (fix) => ({
+      result: locator ? locator.locate(fix as PositionFix) : null,
+    }),
     'General.advise.detail': (id) => {
       const event = store.get('events', id as string);
       if (!event)

@@ -45,6 +45,9 @@ export class LiveConnection {
   private readonly subs = new Map<string, CollectionName>();
   private readonly following = new Map<CollectionName, number>();
   private readonly bucket;
+  /** bytes handed to the socket so far, and the count at the end of the latest snapshot */
+  private sentBytes = 0;
+  private snapshotEnd = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -78,14 +81,23 @@ export class LiveConnection {
   /** Sends an encoded message; the same frame may go to many connections. */
   sendFrame(frame: string | Buffer): void {
     if (this.gone) return;
-    this.ws.send(frame, { binary: false });
-    if (this.ws.bufferedAmount > this.host.limits.maxSendBufferBytes) {
+    this.write(frame);
+    // Snapshot bytes still queued ahead do not count: the bound is for live
+    // traffic, and a whole collection may rightly be larger than it.
+    const flushed = this.sentBytes - this.ws.bufferedAmount;
+    const snapshotQueued = Math.max(0, this.snapshotEnd - flushed);
+    if (this.ws.bufferedAmount - snapshotQueued > this.host.limits.maxSendBufferBytes) {
       this.log.warn(
         { bufferedAmount: this.ws.bufferedAmount },
         'closing a live connection that reads too slowly',
       );
       this.end(closeCodes.slowConsumer, 'send buffer full');
     }
+  }
+
+  private write(frame: string | Buffer): void {
+    this.ws.send(frame, { binary: false });
+    this.sentBytes += typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
   }
 
   /** Closes the connection and stops sending to it. */
@@ -167,7 +179,8 @@ export class LiveConnection {
     if (!isPublicationName(name)) {
       return nosub(errorCodes.unknownPublication, `no publication named "${name}"`);
     }
-    if (this.subs.has(id)) return nosub(errorCodes.badMessage, `subscription id "${id}" is in use`);
+    // A nosub with this id would tell the client its live subscription ended.
+    if (this.subs.has(id)) return this.refuse(`subscription id "${id}" is in use`, id);
     if (this.subs.size >= this.host.limits.subscriptionsPerConnection) {
       return nosub(
         errorCodes.tooMany,
@@ -185,9 +198,9 @@ export class LiveConnection {
     // Sent in one synchronous run, so no change can slip in between the
     // documents and the ready mark.
     for (const doc of this.host.store.all(collection)) {
-      this.send(addedMessage(collection, doc));
-      if (this.gone) return;
+      this.write(encode(addedMessage(collection, doc)));
     }
+    this.snapshotEnd = this.sentBytes;
     this.send({ type: 'ready', subs: [id] });
   }
 

@@ -129,6 +129,22 @@ describe('publications over a real WebSocket', () => {
     expect(idsAdded(messages)).toEqual(['p2', 'p4']);
   });
 
+  it('refuses a second sub with an id in use and keeps the first one', async () => {
+    const client = await connect();
+    client.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    await client.untilReady();
+    client.send({ type: 'sub', id: 'p', name: 'allEvents' });
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      ref: 'p',
+      error: { error: 'bad-message', reason: 'subscription id "p" is in use' },
+    });
+    server.store.patch('parking', 'p1', { posti_liberi: 0 });
+    expect(await client.next()).toMatchObject({ type: 'changed', id: 'p1' });
+    server.store.patch('events', 'ev-1', { metro_fine: 54_000 });
+    await client.expectQuiet();
+  });
+
   it('stops sending after unsub and confirms it', async () => {
     const client = await connect();
     client.send({ type: 'sub', id: 'p', name: 'allParkings' });
@@ -265,6 +281,29 @@ describe('bad messages get a clear answer and the connection survives', () => {
       'a fix with negative accuracy',
       call('c5', 'General.locationToKm', { ...fix, accuracy: -3 }),
       { type: 'result', id: 'c5', error: { error: 'bad-argument' } },
+    ],
+    [
+      'a fix with a longitude past -180',
+      call('c9', 'General.locationToKm', { ...fix, longitude: -180.01 }),
+      {
+        type: 'result',
+        id: 'c9',
+        error: { error: 'bad-argument', reason: expect.stringMatching(/^argument\.longitude/) },
+      },
+    ],
+    [
+      'a fix without a speed',
+      call('c10', 'General.locationToKm', { latitude: 45, longitude: 11.2, accuracy: 3 }),
+      {
+        type: 'result',
+        id: 'c10',
+        error: { error: 'bad-argument', reason: expect.stringMatching(/^argument\.speed/) },
+      },
+    ],
+    [
+      'a null fix',
+      call('c11', 'General.locationToKm', null),
+      { type: 'result', id: 'c11', error: { error: 'bad-argument' } },
     ],
     [
       'no fix at all',
@@ -412,6 +451,27 @@ describe('limits', () => {
     await healthy.expectQuiet();
     healthy.close();
     slow.ws.terminate();
+  });
+
+  it('sends a snapshot far over the bound to a slow reader, and the changes after it', async () => {
+    server = await startLiveServer({ limits: { maxSendBufferBytes: 256 * 1024 } });
+    const blob = 'x'.repeat(100 * 1024);
+    server.store.replaceAll(
+      'parking',
+      Array.from({ length: 200 }, (_, i) => parking(`p${i}`, { note: blob })),
+    );
+    const client = await TestClient.connect(server.url);
+    const socket = (client.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    client.send({ type: 'sub', id: 'p', name: 'allParkings' });
+    socket.pause();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.store.patch('parking', 'p0', { posti_liberi: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.live.connectionCount()).toBe(1);
+    socket.resume();
+    expect(idsAdded(await client.untilReady())).toHaveLength(200);
+    expect(await client.next()).toMatchObject({ type: 'changed', id: 'p0' });
+    client.close();
   });
 
   it('pings, and drops a peer that stays silent', async () => {

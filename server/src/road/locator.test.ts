@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RoadFeature } from '@rendaro/protocol';
-import { InvalidFixError, createRoadLocator } from './locator.js';
+import { createRoadLocator } from './locator.js';
 
 const demoRoad = RoadFeature.parse(
   JSON.parse(
@@ -72,24 +72,6 @@ describe('locating fixes on the demo road (off-road beyond 250 m)', () => {
     ['another continent', fix(-33.9, 18.4)],
   ])('%s is off the motorway', (_name, position) => {
     expect(locator.locate(position)).toBeNull();
-  });
-
-  it.each([
-    ['latitude past 90', { ...fix(90.5, 11), accuracy: 5 }, 'latitude'],
-    ['longitude past -180', fix(45, -180.01), 'longitude'],
-    ['negative accuracy', { ...fix(45, 11.2), accuracy: -1 }, 'accuracy'],
-    ['infinite speed', { ...fix(45, 11.2), speed: Infinity }, 'speed'],
-    ['NaN latitude', fix(Number.NaN, 11.2), 'latitude'],
-    ['a latitude as text', { ...fix(45, 11.2), latitude: '45' }, 'latitude'],
-    ['a missing speed', { latitude: 45, longitude: 11.2, accuracy: 3 }, 'speed'],
-    ['nothing', null, '(document)'],
-  ])('%s is refused as an invalid fix', (_name, position, field) => {
-    expect(() => locator.locate(position)).toThrow(InvalidFixError);
-    try {
-      locator.locate(position);
-    } catch (error) {
-      expect((error as InvalidFixError).field).toBe(field);
-    }
   });
 });
 

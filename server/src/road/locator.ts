@@ -1,25 +1,15 @@
 import Flatbush from 'flatbush';
-import { PositionFix, describeIssues, type RoadFeature } from '@rendaro/protocol';
+import type { PositionFix, RoadFeature } from '@rendaro/protocol';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const DEG = Math.PI / 180;
 
-/** A position fix that is not a valid reading: an error for the caller, not "off the road". */
-export class InvalidFixError extends Error {
-  readonly field: string;
-  readonly reason: string;
-
-  constructor(field: string, reason: string) {
-    super(`${field}: ${reason}`);
-    this.name = 'InvalidFixError';
-    this.field = field;
-    this.reason = reason;
-  }
-}
-
 export interface RoadLocator {
-  /** The fix's kilometre on the road, or null when it lies farther than the off-road distance. */
-  locate(fix: unknown): { km: number } | null;
+  /**
+   * The fix's kilometre on the road, or null when it lies farther than the
+   * off-road distance. The fix is taken as valid: callers check it first.
+   */
+  locate(fix: PositionFix): { km: number } | null;
 }
 
 /**
@@ -76,13 +66,7 @@ export function createRoadLocator(road: RoadFeature, offRoadMeters: number): Roa
   const searchRadius = offRoadMeters * Math.max(1, cosRef / cosFar);
 
   return {
-    locate(raw: unknown) {
-      const parsed = PositionFix.safeParse(raw);
-      if (!parsed.success) {
-        const { field, reason } = describeIssues(parsed.error);
-        throw new InvalidFixError(field, reason);
-      }
-      const { latitude, longitude } = parsed.data;
+    locate({ latitude, longitude }) {
       const px = longitude * DEG * EARTH_RADIUS_M * cosRef;
       const py = latitude * DEG * EARTH_RADIUS_M;
       const cosFix = Math.cos(latitude * DEG);
