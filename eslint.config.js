@@ -12,6 +12,9 @@ export default tseslint.config(
       'data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // the native projects, with the built app copied into them
+      'client/android/**',
+      'client/ios/**',
     ],
   },
   js.configs.recommended,

@@ -1,9 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webAppOptions } from './web-app.config';
 
-export default defineConfig({
+// `--mode native` builds for the installed app: no manifest and no service
+// worker, since the phone holds the app itself.
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue()],
+  plugins: [vue(), VitePWA({ ...webAppOptions, disable: mode === 'native' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -15,4 +19,4 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:3000',
     },
   },
-});
+}));

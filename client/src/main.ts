@@ -6,6 +6,7 @@ import NotifyHost from './kit/NotifyHost.vue';
 import PopupHost from './kit/PopupHost.vue';
 import { ServerConnection } from './data';
 import { exposeForDebug } from './debug-handle';
+import { registerServiceWorker } from './platform/service-worker';
 import { loadTables } from './i18n/load-tables';
 import { applyLanguageChoice } from './shell/language-choice';
 import { createAppRouter } from './shell/routes';
@@ -40,3 +41,4 @@ void pageReady().then(() => {
   // The layout is made once; only the screen in its router view changes.
   createApp(MainLayout).use(router).mount('#app');
 });
+void registerServiceWorker();

@@ -20,6 +20,8 @@ async function appWith(options: { built: boolean }) {
     mkdirSync(join(settings.clientDir, 'assets'), { recursive: true });
     writeFileSync(join(settings.clientDir, 'index.html'), '<title>Rendaro</title>');
     writeFileSync(join(settings.clientDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(settings.clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(settings.clientDir, 'manifest.webmanifest'), '{"name":"Rendaro"}');
   }
   const app = await buildApp(settings);
   cleanups.push(() => app.close());
@@ -41,6 +43,19 @@ describe('pages', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(body);
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s to be revalidated on every visit', async (url, type) => {
+    const { app } = await appWith({ built: true });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const other = await app.inject({ url: '/assets/app.js' });
+    expect(other.headers['cache-control']).not.toBe('no-cache');
   });
 
   it('answers 503 with a hint while the app is not built, and the API still works', async () => {

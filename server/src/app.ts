@@ -31,6 +31,9 @@ declare module 'fastify' {
 /** Paths the app's page never answers, even when nothing else does. */
 const notPages = /^\/(api|live|healthz)(\/|$)/;
 
+/** Asked for anew on every visit, so that browsers find a new version of the web app. */
+const alwaysRevalidated = new Set(['/sw.js', '/manifest.webmanifest']);
+
 /**
  * Builds the server: store (seeded on first start), ingest API, WebSocket,
  * health, and the built app with its routes falling back to index.html.
@@ -89,6 +92,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
     if (clientBuilt) {
       await app.register(fastifyStatic, { root: settings.clientDir, wildcard: true });
+      app.addHook('onSend', async (request, reply, payload) => {
+        if (alwaysRevalidated.has(request.url.split('?')[0]!))
+          reply.header('cache-control', 'no-cache');
+        return payload;
+      });
     }
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]!;

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SERVICE_WORKER_URL, registerServiceWorker, type WorkerPage } from './service-worker';
+
+function page(overrides: Partial<WorkerPage> = {}) {
+  const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
+  let pending: (() => void) | undefined;
+  const setup: WorkerPage = {
+    native: false,
+    built: true,
+    secure: true,
+    container: { register },
+    afterLoad: (step) => (pending = step),
+    log: vi.fn(),
+    ...overrides,
+  };
+  return { setup, register, load: () => pending?.() };
+}
+
+describe('service worker registration', () => {
+  it.each([
+    ['inside the installed app', { native: true }],
+    ['under the development server', { built: false }],
+    ['on a page that is not a secure context', { secure: false }],
+    ['in a browser without service workers', { container: undefined }],
+  ] as const)('is left out %s', async (_case, overrides) => {
+    const { setup, register, load } = page(overrides);
+    const outcome = registerServiceWorker(setup);
+    load();
+    await expect(outcome).resolves.toBe('not here');
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('waits for the page to load, then registers the built worker for the whole app', async () => {
+    const { setup, register, load } = page();
+    const outcome = registerServiceWorker(setup);
+    await Promise.resolve();
+    expect(register).not.toHaveBeenCalled();
+    load();
+    await expect(outcome).resolves.toBe('registered');
+    expect(register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
+    expect(SERVICE_WORKER_URL).toBe('/sw.js');
+  });
+
+  it('logs a refused registration and lets the app go on', async () => {
+    const register = vi.fn(() => Promise.reject(new Error('blocked by policy')));
+    const { setup, load } = page({ container: { register } });
+    const outcome = registerServiceWorker(setup);
+    load();
+    await expect(outcome).resolves.toBe('failed');
+    expect(setup.log).toHaveBeenCalledWith(
+      'The following error occurred: Error: blocked by policy',
+    );
+  });
+});
