@@ -1,0 +1,185 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from './support/chromium';
+import { test, expect } from './support/fixtures';
+
+type Debug = {
+  rendaro: {
+    replicas: Record<string, { list(): { _id: string }[] }>;
+    connection: { status: { value: { kind: string } } };
+  };
+};
+
+const connectionKind = (page: Page) =>
+  page.evaluate(() => (window as unknown as Debug).rendaro.connection.status.value.kind);
+
+const heldEvents = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as Debug).rendaro.replicas.events!.list().map((d) => d._id),
+  );
+
+/** Opens the app and waits until its service worker has taken the page. */
+async function openControlled(page: Page, path = '/') {
+  await page.goto(path);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((taken) =>
+        navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }),
+      );
+    }
+  });
+}
+
+/** Everything the service worker keeps, as paths. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+
+const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+
+test('the manifest is linked, complete and its icons are there at their sizes', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const response = await page.request.get(href!);
+  expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = (await response.json()) as {
+    icons: { src: string; sizes: string; purpose: string }[];
+  } & Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Rendaro',
+    short_name: 'Rendaro',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#f8f9fa',
+    background_color: '#000000',
+  });
+  for (const [sizes, purpose] of [
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ] as const) {
+    const icon = manifest.icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+    expect(icon, `${sizes} ${purpose}`).toBeDefined();
+    const image = await page.request.get(icon!.src);
+    expect(image.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await image.body())).toEqual(sizes.split('x').map(Number));
+  }
+  await expect(
+    page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]'),
+  ).toHaveAttribute('content', '#282829');
+  await expect(
+    page.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]'),
+  ).toHaveAttribute('content', '#f8f9fa');
+});
+
+// Chromium's own installability check, the one that decides whether the
+// browser offers to install the app and the one Lighthouse's audit reads. It
+// needs a profile of its own: Playwright's usual contexts are private windows,
+// where nothing installs.
+test('Chromium finds the web app installable once its worker runs', async ({ server }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'rendaro-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openControlled(page, `${server.url}/`);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(errors).toEqual([]);
+    await expect
+      .poll(async () => {
+        const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        return installabilityErrors.map((e) => e.errorId);
+      })
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('keeps the app shell and images, never the live data or the API', async ({ page }) => {
+  await openControlled(page);
+  await expect.poll(() => connectionKind(page)).toBe('connected');
+  // the API is asked once while the worker runs, and must not be kept
+  expect((await page.evaluate(() => fetch('/api/v1/exits').then((r) => r.status))) < 500).toBe(
+    true,
+  );
+  const paths = await cachedPaths(page);
+  expect(paths).toContain('/index.html');
+  expect(paths).toContain('/img/event-99.png');
+  expect(paths).toContain('/flag/de.png');
+  expect(paths.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
+  expect(paths.filter((p) => /^\/(api|live|healthz)(\/|$)/.test(p) || p.endsWith('.map'))).toEqual(
+    [],
+  );
+});
+
+test('starts without a network on its own screens, and live data flows again once it is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openControlled(page);
+  await expect.poll(() => connectionKind(page)).toBe('connected');
+  await expect.poll(async () => (await heldEvents(page)).length).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#navbar')).toBeVisible();
+  await expect(page.locator('#home')).toBeAttached();
+  expect(await connectionKind(page)).not.toBe('connected');
+  expect(await heldEvents(page)).toEqual([]);
+
+  // Neither the API nor a page under it comes from the worker while offline.
+  const apiWhileOffline = await page.evaluate(() =>
+    fetch('/api/v1/exits').then(
+      (r) => `answered ${r.status}`,
+      () => 'no answer',
+    ),
+  );
+  expect(apiWhileOffline).toBe('no answer');
+  const other = await context.newPage();
+  await expect(other.goto('/api/v1/exits')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  await other.close();
+
+  await context.setOffline(false);
+  await expect.poll(() => connectionKind(page), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(async () => (await heldEvents(page)).length).toBeGreaterThan(0);
+  expect(
+    (
+      await server.api('PUT', '/api/v1/events/ev-e2e-back-online', {
+        idtipoevento: 5,
+        idsottotipoevento: 40,
+        iddirezione: 1,
+        direction: 'nord',
+        metro_inizio: 100_000,
+        metro_fine: 101_000,
+        data_inizio: '2025-03-20T09:15:00+01:00',
+        subtypeDesc: { it: 'Lavori in corso', en: 'Roadworks', de: 'Baustelle' },
+        lane: { it: 'Corsia di marcia', en: 'Driving lane', de: 'Fahrspur' },
+      })
+    ).status,
+  ).toBe(201);
+  await expect.poll(() => heldEvents(page)).toContain('ev-e2e-back-online');
+  await server.api('DELETE', '/api/v1/events/ev-e2e-back-online');
+});
