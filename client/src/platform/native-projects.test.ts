@@ -88,7 +88,7 @@ describe('the Android project', () => {
     expect(manifest.documentElement.outerHTML).not.toContain('usesCleartextTraffic');
     const debug = xml('android/app/src/debug/res/xml/network_security_config.xml');
     const domains = [...debug.getElementsByTagName('domain')].map((d) => d.textContent);
-    expect(domains.sort()).toEqual(['10.0.2.2', 'localhost']);
+    expect(domains.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
   });
 
   it('registers the LocationAccuracy plugin with every method the app calls', () => {
