@@ -3,7 +3,7 @@ import UIKit
 
 /// The bridge with the app's own plugins, which live in this target rather than in a package.
 class AppViewController: CAPBridgeViewController {
-    override open func capacitorDidLoad() {
+    override func capacitorDidLoad() {
         bridge?.registerPluginInstance(LocationAccuracyPlugin())
     }
 }

@@ -69,13 +69,14 @@ class LocationAccuracyPlugin : Plugin() {
             .build()
         activity.runOnUiThread {
             if (waiting != null) {
-                call.reject("The location dialog is already open", UNAVAILABLE)
+                call.reject("A location mode request is already under way", UNAVAILABLE)
                 return@runOnUiThread
             }
+            waiting = call
             LocationServices.getSettingsClient(activity)
                 .checkLocationSettings(request)
-                .addOnSuccessListener { call.resolve() }
-                .addOnFailureListener { error -> offerChange(call, error) }
+                .addOnSuccessListener { settle()?.resolve() }
+                .addOnFailureListener { error -> offerChange(error) }
         }
     }
 
@@ -89,30 +90,31 @@ class LocationAccuracyPlugin : Plugin() {
         }
     }
 
-    /** On the main thread, after the settings check found the mode short of high accuracy. */
-    private fun offerChange(call: PluginCall, error: Exception) {
+    /** The call waiting on the location mode, taken off the wait. */
+    private fun settle(): PluginCall? = waiting.also { waiting = null }
+
+    /** The settings check found the mode short of high accuracy, or could not tell. */
+    private fun offerChange(error: Exception) {
         if (error !is ResolvableApiException) {
-            val fixed = (error as? ApiException)?.statusCode ==
+            val unchangeable = (error as? ApiException)?.statusCode ==
                 LocationSettingsStatusCodes.SETTINGS_CHANGE_UNAVAILABLE
-            call.reject(
-                if (fixed) "The location mode cannot be changed from the app" else "The location settings could not be checked",
-                UNAVAILABLE,
-                error,
-            )
+            val reason = if (unchangeable) {
+                "The location mode cannot be changed from the app"
+            } else {
+                "The location settings could not be checked"
+            }
+            settle()?.reject(reason, UNAVAILABLE, error)
             return
         }
         try {
-            waiting = call
             resolution.launch(IntentSenderRequest.Builder(error.resolution).build())
         } catch (failure: Exception) {
-            waiting = null
-            call.reject("The location dialog could not be shown", UNAVAILABLE, failure)
+            settle()?.reject("The location dialog could not be shown", UNAVAILABLE, failure)
         }
     }
 
     private fun onDialogClosed(result: ActivityResult) {
-        val call = waiting ?: return
-        waiting = null
+        val call = settle() ?: return
         if (result.resultCode == Activity.RESULT_OK) {
             call.resolve()
         } else {
