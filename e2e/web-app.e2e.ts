@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 import { test, expect } from './support/fixtures';
+import { startServer } from './support/server';
 
 type Debug = {
   rendaro: {
@@ -182,4 +183,50 @@ test('starts without a network on its own screens, and live data flows again onc
   ).toBe(201);
   await expect.poll(() => heldEvents(page)).toContain('ev-e2e-back-online');
   await server.api('DELETE', '/api/v1/events/ev-e2e-back-online');
+});
+
+test('a new version waits while the app is open and is taken up at the next start', async ({
+  browser,
+}) => {
+  const clientDir = mkdtempSync(join(tmpdir(), 'rendaro-e2e-client-'));
+  cpSync(join(import.meta.dirname, '..', 'client', 'dist'), clientDir, { recursive: true });
+  const server = await startServer({ env: { RENDARO_CLIENT_DIR: clientDir } });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await openControlled(page, `${server.url}/`);
+    const workerState = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: Boolean(registration?.waiting),
+          controlled: navigator.serviceWorker.controller === registration?.active,
+        };
+      });
+    expect(await workerState()).toEqual({ waiting: false, controlled: true });
+
+    // A new deployment: the worker script differs by a byte.
+    appendFileSync(join(clientDir, 'sw.js'), '\n// next version\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(workerState).toEqual({ waiting: true, controlled: true });
+    // A reload is not a new start: the open app keeps its version.
+    await page.reload();
+    expect(await workerState()).toEqual({ waiting: true, controlled: true });
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${server.url}/`);
+    const after = await next.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: Boolean(registration?.waiting),
+        controlled: navigator.serviceWorker.controller === registration?.active,
+      };
+    });
+    expect(after).toEqual({ waiting: false, controlled: true });
+  } finally {
+    await context.close();
+    await server.dispose();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
 });
