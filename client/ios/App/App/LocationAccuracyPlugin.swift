@@ -15,7 +15,7 @@ public class LocationAccuracyPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "openLocationSettings", returnType: CAPPluginReturnPromise)
     ]
 
-    /// Calls arrive off the main thread, where this question is meant to be asked.
+    /// Capacitor calls plugins off the main thread, which is where iOS wants this asked.
     @objc func isGpsOn(_ call: CAPPluginCall) {
         call.resolve(["on": CLLocationManager.locationServicesEnabled()])
     }
