@@ -99,14 +99,19 @@ export class IngestService {
     return ok(this.store.remove(collection.value, id));
   }
 
-  /** Replaces the whole collection; one bad document or a repeated `_id` refuses all. */
-  replaceCollection(name: string, body: unknown): Outcome<ReplaceSummary> {
+  /**
+   * Replaces the whole collection, or with `idPrefix` only the documents whose
+   * `_id` starts with it, so that one source can own its share of a
+   * collection. One bad document or a repeated `_id` refuses all.
+   */
+  replaceCollection(name: string, body: unknown, idPrefix = ''): Outcome<ReplaceSummary> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
-    const problem = this.validateCollection(collection.value, body);
+    const problem =
+      this.validateCollection(collection.value, body) ?? outsidePrefix(body as Doc[], idPrefix);
     if (problem) return refuse(problem);
     const docs = body as Doc[];
-    const changes = this.store.replaceAll(collection.value, docs);
+    const changes = this.store.replaceAll(collection.value, docs, idPrefix);
     const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
     const added = count('added');
     const changed = count('changed');
@@ -189,6 +194,17 @@ function withPathId(body: unknown, id: string): Outcome<Doc> {
     return invalid('_id', `must match the id in the path ("${id}")`);
   }
   return ok({ ...body, _id: id });
+}
+
+function outsidePrefix(docs: readonly Doc[], idPrefix: string): Refusal | undefined {
+  const index = docs.findIndex((doc) => !doc._id.startsWith(idPrefix));
+  if (index < 0) return undefined;
+  return {
+    status: 400,
+    error: 'invalid document',
+    field: `[${index}]._id`,
+    reason: `must start with "${idPrefix}", the idPrefix of the request`,
+  };
 }
 
 function notFound(collection: CollectionName, id: string): Outcome<never> {

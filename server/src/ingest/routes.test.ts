@@ -88,6 +88,13 @@ describe('writes', () => {
     expect(heard.map((c) => `${c.kind} ${c.id}`)).toEqual(['added park-3', 'removed park-2']);
   });
 
+  it('replaces only the documents under an id prefix', async () => {
+    await call('PUT', '/api/v1/parking', [park, { ...park, _id: 'feed_1' }]);
+    const res = await call('PUT', '/api/v1/parking?idPrefix=feed_', [{ ...park, _id: 'feed_2' }]);
+    expect(res.json()).toEqual({ added: 1, changed: 0, removed: 1, unchanged: 0 });
+    expect(stored().map((d) => d._id)).toEqual(['park-1', 'feed_2']);
+  });
+
   it('replaces the road', async () => {
     const road = {
       ...fixtureRoad,
@@ -222,6 +229,22 @@ describe('refusals store nothing', () => {
       body: park,
       status: 400,
       field: '(body)',
+    },
+    {
+      name: 'a document outside the id prefix',
+      method: 'PUT',
+      url: '/api/v1/parking?idPrefix=feed_',
+      body: [{ ...park, _id: 'feed_1' }, park],
+      status: 400,
+      field: '[1]._id',
+    },
+    {
+      name: 'two id prefixes',
+      method: 'PUT',
+      url: '/api/v1/parking?idPrefix=a&idPrefix=b',
+      body: [],
+      status: 400,
+      field: 'idPrefix',
     },
     {
       name: 'unknown collection',

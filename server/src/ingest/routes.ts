@@ -49,8 +49,24 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
   app.get<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
     answer(reply, ingest.list(request.params.collection)),
   );
-  app.put<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
-    answer(reply, ingest.replaceCollection(request.params.collection, request.body)),
+  app.put<{ Params: CollectionParams; Querystring: { idPrefix?: unknown } }>(
+    '/:collection',
+    async (request, reply) => {
+      const { idPrefix = '' } = request.query;
+      if (typeof idPrefix !== 'string' || idPrefix.length > 100) {
+        return reply
+          .code(400)
+          .send({
+            error: 'bad request',
+            field: 'idPrefix',
+            reason: 'must be one text of at most 100 characters',
+          });
+      }
+      return answer(
+        reply,
+        ingest.replaceCollection(request.params.collection, request.body, idPrefix),
+      );
+    },
   );
   app.get<{ Params: DocParams }>('/:collection/:id', async (request, reply) =>
     answer(reply, ingest.getOne(request.params.collection, request.params.id)),

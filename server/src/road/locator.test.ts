@@ -132,3 +132,33 @@ describe('a hairpin where the road passes near itself', () => {
     expect(locator.locate(position)!.km).toBeCloseTo(km, 1);
   });
 });
+
+describe('the nearest road point of a position', () => {
+  const hairpin: RoadFeature = {
+    type: 'Feature',
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [11, 46],
+        [11, 45.98],
+        [11.02, 46],
+      ],
+    },
+  };
+  const locator = createRoadLocator(hairpin, 1000);
+
+  it.each([
+    // the first arm runs south towards higher kilometres, the second north-east
+    ['on the first arm', 45.99, 11, 180, 0],
+    ['on the second arm', 45.99, 11.01, 35, 0],
+    ['500 m east of the first arm', 45.995, 11 + 500 / 77_370, 180, 500],
+  ])('%s: bearing and distance', (_name, latitude, longitude, bearing, meters) => {
+    const point = locator.nearest(latitude, longitude)!;
+    expect(Math.abs(point.bearing - bearing)).toBeLessThan(2);
+    expect(Math.abs(point.meters - meters)).toBeLessThan(5);
+  });
+
+  it('is null beyond the off-road distance', () => {
+    expect(locator.nearest(45.99, 11.05)).toBeNull();
+  });
+});

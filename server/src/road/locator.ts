@@ -10,6 +10,16 @@ export interface RoadLocator {
    * off-road distance. The fix is taken as valid: callers check it first.
    */
   locate(fix: PositionFix): { km: number } | null;
+  /** The same search for a point, with how far off it lies and which way the road runs there. */
+  nearest(latitude: number, longitude: number): RoadPoint | null;
+}
+
+export interface RoadPoint {
+  km: number;
+  /** distance from the centreline, metres */
+  meters: number;
+  /** compass bearing of the road towards higher kilometres, degrees from north (0 to 360) */
+  bearing: number;
 }
 
 /**
@@ -65,38 +75,50 @@ export function createRoadLocator(road: RoadFeature, offRoadMeters: number): Roa
   const cosFar = Math.cos(Math.min(89.9, maxAbsLat + 0.1) * DEG);
   const searchRadius = offRoadMeters * Math.max(1, cosRef / cosFar);
 
+  const nearest = (latitude: number, longitude: number): RoadPoint | null => {
+    const px = longitude * DEG * EARTH_RADIUS_M * cosRef;
+    const py = latitude * DEG * EARTH_RADIUS_M;
+    const cosFix = Math.cos(latitude * DEG);
+
+    // Boxes come back ordered by box distance, not by distance to the
+    // segment itself, so every candidate within the radius is measured.
+    const candidates = index.neighbors(px, py, Infinity, searchRadius);
+    let best = Infinity;
+    let bestKm = 0;
+    let bestSegment = -1;
+    for (const i of candidates) {
+      const ax = xs[i]!;
+      const ay = ys[i]!;
+      const dx = xs[i + 1]! - ax;
+      const dy = ys[i + 1]! - ay;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / len2;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      // The nearest point back in degrees, measured at the fix's own latitude.
+      const qLon = (ax + t * dx) / (DEG * EARTH_RADIUS_M * cosRef);
+      const qLat = (ay + t * dy) / (DEG * EARTH_RADIUS_M);
+      const ex = (qLon - longitude) * cosFix;
+      const ey = qLat - latitude;
+      const meters = Math.sqrt(ex * ex + ey * ey) * DEG * EARTH_RADIUS_M;
+      if (meters < best) {
+        best = meters;
+        bestKm = vertexKm[i]! + t * (vertexKm[i + 1]! - vertexKm[i]!);
+        bestSegment = i;
+      }
+    }
+    if (!(best <= offRoadMeters)) return null;
+    const dx = xs[bestSegment + 1]! - xs[bestSegment]!;
+    const dy = ys[bestSegment + 1]! - ys[bestSegment]!;
+    const bearing = (((Math.atan2(dx, dy) / DEG) % 360) + 360) % 360;
+    return { km: bestKm, meters: best, bearing };
+  };
+
   return {
     locate({ latitude, longitude }) {
-      const px = longitude * DEG * EARTH_RADIUS_M * cosRef;
-      const py = latitude * DEG * EARTH_RADIUS_M;
-      const cosFix = Math.cos(latitude * DEG);
-
-      // Boxes come back ordered by box distance, not by distance to the
-      // segment itself, so every candidate within the radius is measured.
-      const candidates = index.neighbors(px, py, Infinity, searchRadius);
-      let best = Infinity;
-      let bestKm = 0;
-      for (const i of candidates) {
-        const ax = xs[i]!;
-        const ay = ys[i]!;
-        const dx = xs[i + 1]! - ax;
-        const dy = ys[i + 1]! - ay;
-        const len2 = dx * dx + dy * dy;
-        let t = len2 === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / len2;
-        t = t < 0 ? 0 : t > 1 ? 1 : t;
-        // The nearest point back in degrees, measured at the fix's own latitude.
-        const qLon = (ax + t * dx) / (DEG * EARTH_RADIUS_M * cosRef);
-        const qLat = (ay + t * dy) / (DEG * EARTH_RADIUS_M);
-        const ex = (qLon - longitude) * cosFix;
-        const ey = qLat - latitude;
-        const meters = Math.sqrt(ex * ex + ey * ey) * DEG * EARTH_RADIUS_M;
-        if (meters < best) {
-          best = meters;
-          bestKm = vertexKm[i]! + t * (vertexKm[i + 1]! - vertexKm[i]!);
-        }
-      }
-      return best <= offRoadMeters ? { km: bestKm } : null;
+      const point = nearest(latitude, longitude);
+      return point ? { km: point.km } : null;
     },
+    nearest,
   };
 }
 

@@ -132,6 +132,27 @@ describe('writes and the changes they report', () => {
     ).toEqual(['p1', 'p2', 'p4']);
   });
 
+  it('replaceAll under an id prefix leaves every other document alone', () => {
+    const store = open();
+    store.replaceAll('parking', [park, { ...park, _id: 'feed_a' }, { ...park, _id: 'feed_b' }]);
+    const changes = store.replaceAll(
+      'parking',
+      [
+        { ...park, _id: 'feed_b', stato: 2 },
+        { ...park, _id: 'feed_c' },
+      ],
+      'feed_',
+    );
+    expect(changes.map((c) => [c.kind, c.id])).toEqual([
+      ['changed', 'feed_b'],
+      ['added', 'feed_c'],
+      ['removed', 'feed_a'],
+    ]);
+    expect(store.get('parking', 'p1')).toEqual(park);
+    expect(() => store.replaceAll('parking', [park], 'feed_')).toThrow(/outside/);
+    expect(store.count('parking')).toBe(3);
+  });
+
   it('replaceAll with a duplicate _id stores nothing', () => {
     const store = open();
     store.put('parking', park);

@@ -79,14 +79,19 @@ export class SqliteStore implements Store {
     return this.write(collection, [], [id]);
   }
 
-  replaceAll(collection: CollectionName, docs: readonly Doc[]): Change[] {
+  replaceAll(collection: CollectionName, docs: readonly Doc[], idPrefix = ''): Change[] {
     const keep = new Set<string>();
     for (const doc of docs) {
       checkId(doc);
       if (keep.has(doc._id)) throw new Error(`duplicate _id "${doc._id}" in ${collection}`);
+      if (!doc._id.startsWith(idPrefix)) {
+        throw new Error(`_id "${doc._id}" lies outside the replaced prefix "${idPrefix}"`);
+      }
       keep.add(doc._id);
     }
-    const gone = [...this.collection(collection).keys()].filter((id) => !keep.has(id));
+    const gone = [...this.collection(collection).keys()].filter(
+      (id) => id.startsWith(idPrefix) && !keep.has(id),
+    );
     return this.write(collection, docs, gone);
   }
 

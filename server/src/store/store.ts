@@ -43,8 +43,11 @@ export interface Store {
     fields: Record<string, unknown>,
   ): Change[] | undefined;
   remove(collection: CollectionName, id: string): Change[];
-  /** Replace the whole collection; reports only the difference. */
-  replaceAll(collection: CollectionName, docs: readonly Doc[]): Change[];
+  /**
+   * Replace the whole collection, or with `idPrefix` only the documents whose
+   * `_id` starts with it (every given document must); reports only the difference.
+   */
+  replaceAll(collection: CollectionName, docs: readonly Doc[], idPrefix?: string): Change[];
   getRoad(): RoadFeature | undefined;
   setRoad(road: RoadFeature): void;
   /** Listeners run after the write's transaction has committed. */
