@@ -1,0 +1,260 @@
+import { SaxesParser, type SaxesTagNS } from 'saxes';
+import type { XmlNode } from './xml-tree.js';
+import { textAt } from './xml-tree.js';
+
+/** A feed that cannot be read at all; nothing of it is used. */
+export class FeedError extends Error {
+  override name = 'FeedError';
+}
+
+export type PublicationType =
+  'SituationPublication' | 'ParkingStatusPublication' | 'ParkingTablePublication';
+
+const publicationTypes: readonly string[] = [
+  'SituationPublication',
+  'ParkingStatusPublication',
+  'ParkingTablePublication',
+];
+
+/** What a feed says about one of its publications, read before its records. */
+export interface Publication {
+  type: PublicationType;
+  /** DATEX II major version, 2 or 3 */
+  version: number;
+  /** the publication's default language for texts without their own */
+  lang: string | undefined;
+  publicationTime: string | undefined;
+  /** country and national identifier of the publisher, e.g. "nl-ndwnl" */
+  publisher: string | undefined;
+  /** false for an update that carries only the changed records */
+  full: boolean;
+  /** parking tables that a status publication refers to */
+  tableRefs: string[];
+}
+
+export type FeedItem =
+  | { kind: 'situation'; node: XmlNode; publication: Publication }
+  | { kind: 'parkingStatus'; node: XmlNode; publication: Publication }
+  | { kind: 'parkingRecord'; node: XmlNode; publication: Publication; table: string | undefined };
+
+export interface ReadOptions {
+  /** largest feed, bytes after decompression */
+  maxBytes: number;
+}
+
+const MAX_DEPTH = 64;
+const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
+
+/** Elements handed over whole, as a small tree, once they close. */
+const items: Record<string, FeedItem['kind']> = {
+  situation: 'situation',
+  parkingRecordStatus: 'parkingStatus',
+  parkingRecord: 'parkingRecord',
+};
+/** Elements of a publication's header, read into `Publication`. */
+const headers = new Set(['publicationTime', 'publicationCreator', 'parkingTableReference']);
+
+/**
+ * Reads a DATEX II feed (v2 or v3, plain or gzip) as it streams in, handing
+ * over each situation, parking status and parking record as soon as it is
+ * complete, so that memory holds one record's tree at a time. Refuses
+ * document type declarations outright: feeds never need one, and that shuts
+ * out entity expansion and external entities. Resolves with the publications
+ * that the feed held; throws FeedError when the feed is not one we can read.
+ */
+export async function readFeed(
+  chunks: AsyncIterable<Uint8Array>,
+  onItem: (item: FeedItem) => void,
+  options: ReadOptions,
+): Promise<Publication[]> {
+  const parser = new SaxesParser({ xmlns: true, position: true });
+  const publications: Publication[] = [];
+  const seenTypes: string[] = [];
+  let failure: Error | undefined;
+
+  let depth = 0;
+  let v2UpdateMethod: string | undefined;
+  let rootVersion: number | undefined;
+  let publication: { info: Publication; depth: number } | undefined;
+  let skippedPublicationDepth: number | undefined;
+  let table: { id: string | undefined; depth: number } | undefined;
+  // The tree being captured: the stack of open elements inside it.
+  let capture: { kind: 'item' | 'header' | 'exchange'; stack: XmlNode[] } | undefined;
+
+  parser.on('xmldecl', (decl) => {
+    if (decl.encoding && !/^utf-?8$/i.test(decl.encoding)) {
+      throw new FeedError(`the feed is in ${decl.encoding}; only UTF-8 is read`);
+    }
+  });
+  parser.on('doctype', () => {
+    throw new FeedError(
+      'the feed has a document type declaration (DTD); feeds with one are refused',
+    );
+  });
+  parser.on('opentag', (tag) => {
+    depth++;
+    if (depth > MAX_DEPTH) throw new FeedError(`elements nest deeper than ${MAX_DEPTH} levels`);
+    const node = toNode(tag);
+    if (capture) {
+      capture.stack.at(-1)!.children.push(node);
+      capture.stack.push(node);
+      return;
+    }
+    if (depth === 1) rootVersion = versionOf(tag);
+    if (skippedPublicationDepth !== undefined) return;
+    if (!publication && (tag.local === 'payloadPublication' || tag.local === 'payload')) {
+      const type = node.attrs.type ?? '';
+      seenTypes.push(type || tag.local);
+      if (!publicationTypes.includes(type)) {
+        skippedPublicationDepth = depth;
+        return;
+      }
+      publication = {
+        depth,
+        info: {
+          type: type as PublicationType,
+          version: versionOf(tag) ?? rootVersion ?? 0,
+          lang: node.attrs.lang,
+          publicationTime: undefined,
+          publisher: undefined,
+          full: v2UpdateMethod !== 'singleElementUpdate',
+          tableRefs: [],
+        },
+      };
+      publications.push(publication.info);
+      return;
+    }
+    if (!publication) {
+      if (tag.local === 'exchange') capture = { kind: 'exchange', stack: [node] };
+      return;
+    }
+    if (tag.local === 'parkingTable') table = { id: node.attrs.id, depth };
+    if (Object.hasOwn(items, tag.local)) capture = { kind: 'item', stack: [node] };
+    else if (headers.has(tag.local)) capture = { kind: 'header', stack: [node] };
+  });
+  parser.on('text', (text) => {
+    if (capture) capture.stack.at(-1)!.text += text;
+  });
+  parser.on('closetag', () => {
+    if (capture) {
+      const node = capture.stack.pop()!;
+      node.text = node.text.trim();
+      if (capture.stack.length === 0) {
+        const done = capture;
+        capture = undefined;
+        if (done.kind === 'exchange') {
+          v2UpdateMethod = textAt(node, 'subscription', 'updateMethod');
+        } else if (done.kind === 'header') {
+          readHeader(publication!.info, node);
+        } else {
+          const kind = items[node.name]!;
+          const info = publication!.info;
+          onItem(
+            kind === 'parkingRecord'
+              ? { kind, node, publication: info, table: table?.id }
+              : { kind, node, publication: info },
+          );
+        }
+      }
+    } else if (depth === skippedPublicationDepth) {
+      skippedPublicationDepth = undefined;
+    } else if (depth === publication?.depth) {
+      publication = undefined;
+    } else if (depth === table?.depth) {
+      table = undefined;
+    }
+    depth--;
+  });
+
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let total = 0;
+  try {
+    for await (const chunk of gunzipWhenPacked(chunks)) {
+      total += chunk.byteLength;
+      if (total > options.maxBytes) {
+        throw new FeedError(`the feed is larger than ${options.maxBytes} bytes`);
+      }
+      parser.write(decoder.decode(chunk, { stream: true }));
+    }
+    parser.write(decoder.decode());
+    parser.close();
+  } catch (error) {
+    failure = error as Error;
+  }
+  if (failure) {
+    if (failure instanceof FeedError) throw failure;
+    throw new FeedError(`the feed is not readable XML: ${failure.message}`);
+  }
+  if (publications.length === 0) {
+    const found = seenTypes.length ? seenTypes.join(', ') : 'no DATEX II publication';
+    throw new FeedError(`not a situation or parking publication (found ${found})`);
+  }
+  return publications;
+}
+
+function toNode(tag: SaxesTagNS): XmlNode {
+  const attrs: Record<string, string> = {};
+  for (const attribute of Object.values(tag.attributes)) {
+    if (attribute.uri === 'http://www.w3.org/2000/xmlns/') continue;
+    if (attribute.uri === XSI && attribute.local === 'type') {
+      attrs.type = attribute.value.slice(attribute.value.indexOf(':') + 1);
+    } else {
+      attrs[attribute.local] = attribute.value;
+    }
+  }
+  return { name: tag.local, attrs, children: [], text: '' };
+}
+
+function versionOf(tag: SaxesTagNS): number | undefined {
+  const fromNamespace = /datex2\.eu\/schema\/(\d+)\//.exec(tag.uri);
+  if (fromNamespace) return Number(fromNamespace[1]);
+  const model = tag.attributes.modelBaseVersion;
+  const declared = model && typeof model !== 'string' ? Number(model.value) : NaN;
+  return Number.isInteger(declared) ? declared : undefined;
+}
+
+function readHeader(info: Publication, node: XmlNode) {
+  if (node.name === 'publicationTime') info.publicationTime = node.text || undefined;
+  else if (node.name === 'parkingTableReference' && node.attrs.id)
+    info.tableRefs.push(node.attrs.id);
+  else if (node.name === 'publicationCreator') {
+    const country = textAt(node, 'country');
+    const id = textAt(node, 'nationalIdentifier');
+    if (id) info.publisher = (country ? `${country}-${id}` : id).toLowerCase();
+  }
+}
+
+/** Passes plain bytes through and unpacks gzip, recognised by its first two bytes. */
+async function* gunzipWhenPacked(chunks: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  if (first.done) return;
+  const rest: AsyncIterable<Uint8Array> = {
+    [Symbol.asyncIterator]: () => iterator,
+  };
+  const head = first.value;
+  if (head.byteLength < 2 || head[0] !== 0x1f || head[1] !== 0x8b) {
+    yield head;
+    yield* rest;
+    return;
+  }
+  const { createGunzip } = await import('node:zlib');
+  const { Readable } = await import('node:stream');
+  const gunzip = createGunzip();
+  const source = Readable.from(
+    (async function* () {
+      yield head;
+      yield* rest;
+    })(),
+  );
+  source.on('error', (error) => gunzip.destroy(error));
+  source.pipe(gunzip);
+  try {
+    for await (const chunk of gunzip) yield chunk as Buffer;
+  } catch (error) {
+    throw new FeedError(`the feed's gzip data is damaged: ${(error as Error).message}`);
+  } finally {
+    source.destroy();
+    gunzip.destroy();
+  }
+}

@@ -1,0 +1,355 @@
+import type { XmlNode } from './xml-tree.js';
+import { find, findAll, numberAt } from './xml-tree.js';
+
+export interface Texts {
+  it: string;
+  en: string;
+  de: string;
+}
+
+export interface EventKind {
+  idtipoevento: number;
+  idsottotipoevento: number;
+  subtypeDesc: Texts;
+}
+
+// Types are the app's icons (1 accident, 2 queue with alert and stretch, 4 fog,
+// 5 queue, 6 slow traffic, 7 danger, 8 obstruction, 9 roadworks, 10 rain,
+// 11 snow and ice, 12 closure, 25 information). Subtypes are type × 100 + n,
+// except rain and snow, whose subtypes are the ones the strip draws weather for.
+const k = (type: number, subtype: number, it: string, en: string, de: string): EventKind => ({
+  idtipoevento: type,
+  idsottotipoevento: subtype,
+  subtypeDesc: { it, en, de },
+});
+
+export const eventKinds = {
+  accident: k(1, 101, 'Incidente', 'Accident', 'Unfall'),
+  accidentLorry: k(
+    1,
+    102,
+    'Incidente con mezzo pesante',
+    'Accident involving a lorry',
+    'Unfall mit Lkw',
+  ),
+  wrongWayDriver: k(1, 103, 'Veicolo contromano', 'Wrong-way driver', 'Falschfahrer'),
+  queueAccident: k(2, 201, 'Coda per incidente', 'Queue after an accident', 'Stau nach Unfall'),
+  queueWorks: k(2, 202, 'Coda per lavori', 'Queue at roadworks', 'Stau an einer Baustelle'),
+  stationaryTraffic: k(2, 203, 'Traffico fermo', 'Stationary traffic', 'Stillstand'),
+  fog: k(4, 401, 'Nebbia', 'Fog', 'Nebel'),
+  denseFog: k(4, 402, 'Nebbia fitta', 'Dense fog', 'Dichter Nebel'),
+  patchyFog: k(4, 403, 'Banchi di nebbia', 'Fog patches', 'Nebelbänke'),
+  freezingFog: k(4, 404, 'Nebbia gelata', 'Freezing fog', 'Gefrierender Nebel'),
+  poorVisibility: k(4, 405, 'Visibilità ridotta', 'Reduced visibility', 'Eingeschränkte Sicht'),
+  queue: k(5, 501, 'Coda', 'Queue', 'Stau'),
+  slowTraffic: k(6, 601, 'Traffico rallentato', 'Slow traffic', 'Stockender Verkehr'),
+  heavyTraffic: k(6, 602, 'Traffico intenso', 'Heavy traffic', 'Dichter Verkehr'),
+  hail: k(7, 701, 'Grandine', 'Hail', 'Hagel'),
+  wind: k(7, 702, 'Vento forte', 'Strong wind', 'Starker Wind'),
+  badWeather: k(7, 703, 'Maltempo', 'Bad weather', 'Unwetter'),
+  slipperyRoad: k(7, 704, 'Strada sdrucciolevole', 'Slippery road', 'Rutschige Fahrbahn'),
+  waterOnRoad: k(7, 705, 'Acqua sulla strada', 'Water on the road', 'Wasser auf der Fahrbahn'),
+  brokenDownVehicle: k(7, 706, 'Veicolo in panne', 'Broken-down vehicle', 'Pannenfahrzeug'),
+  vehicleOnFire: k(7, 707, 'Veicolo in fiamme', 'Vehicle on fire', 'Fahrzeugbrand'),
+  vehicleOnRoad: k(7, 708, 'Veicolo fermo', 'Stopped vehicle', 'Liegengebliebenes Fahrzeug'),
+  animals: k(8, 801, 'Animali sulla strada', 'Animals on the road', 'Tiere auf der Fahrbahn'),
+  objectOnRoad: k(
+    8,
+    802,
+    'Oggetto sulla strada',
+    'Object on the road',
+    'Gegenstand auf der Fahrbahn',
+  ),
+  peopleOnRoad: k(
+    8,
+    803,
+    'Persone sulla strada',
+    'People on the road',
+    'Personen auf der Fahrbahn',
+  ),
+  obstruction: k(
+    8,
+    804,
+    'Ostacolo sulla strada',
+    'Obstruction on the road',
+    'Hindernis auf der Fahrbahn',
+  ),
+  roadDamage: k(8, 805, 'Strada danneggiata', 'Damaged road', 'Fahrbahnschaden'),
+  roadworks: k(9, 901, 'Lavori in corso', 'Roadworks', 'Baustelle'),
+  worksLanesClosed: k(
+    9,
+    902,
+    'Lavori: corsie chiuse',
+    'Roadworks: lanes closed',
+    'Baustelle: Fahrstreifen gesperrt',
+  ),
+  worksNarrowLanes: k(
+    9,
+    903,
+    'Lavori: corsie ristrette',
+    'Roadworks: narrow lanes',
+    'Baustelle: verengte Fahrstreifen',
+  ),
+  worksLanesDiverted: k(
+    9,
+    904,
+    'Lavori: corsie deviate',
+    'Roadworks: lanes diverted',
+    'Baustelle: Fahrstreifen verlegt',
+  ),
+  worksSpeedLimit: k(
+    9,
+    905,
+    'Lavori: limite di velocità',
+    'Roadworks: speed limit',
+    'Baustelle: Tempolimit',
+  ),
+  worksDiversion: k(
+    9,
+    906,
+    'Lavori: percorso alternativo',
+    'Roadworks: diversion',
+    'Baustelle: Umleitung',
+  ),
+  worksLaneUse: k(
+    9,
+    907,
+    'Lavori: corsie modificate',
+    'Roadworks: lane changes',
+    'Baustelle: geänderte Fahrstreifen',
+  ),
+  rain: k(10, 26, 'Pioggia', 'Rain', 'Regen'),
+  heavyRain: k(10, 28, 'Pioggia intensa', 'Heavy rain', 'Starkregen'),
+  snowfall: k(11, 20, 'Nevicata', 'Snowfall', 'Schneefall'),
+  heavySnowfall: k(11, 21, 'Forte nevicata', 'Heavy snowfall', 'Starker Schneefall'),
+  snowOnRoad: k(11, 116, 'Neve sulla strada', 'Snow on the road', 'Schnee auf der Fahrbahn'),
+  snowChains: k(11, 118, 'Obbligo di catene', 'Snow chains required', 'Schneekettenpflicht'),
+  winterTyres: k(
+    11,
+    119,
+    'Obbligo di pneumatici invernali',
+    'Winter tyres required',
+    'Winterreifenpflicht',
+  ),
+  gritting: k(11, 120, 'Spargimento di sale', 'Gritting', 'Streudienst'),
+  snowploughs: k(11, 121, 'Spazzaneve in azione', 'Snow ploughs at work', 'Schneeräumung'),
+  ice: k(11, 123, 'Ghiaccio', 'Ice', 'Glätte'),
+  roadClosed: k(12, 1201, 'Strada chiusa', 'Road closed', 'Straße gesperrt'),
+  carriagewayClosed: k(12, 1202, 'Carreggiata chiusa', 'Carriageway closed', 'Fahrbahn gesperrt'),
+  closedToSomeVehicles: k(
+    12,
+    1203,
+    'Chiusa ad alcuni veicoli',
+    'Closed to some vehicles',
+    'Gesperrt für bestimmte Fahrzeuge',
+  ),
+  lanesClosed: k(12, 1204, 'Corsie chiuse', 'Lanes closed', 'Fahrstreifen gesperrt'),
+  speedLimit: k(25, 2501, 'Limite di velocità', 'Speed limit', 'Tempolimit'),
+  diversion: k(25, 2502, 'Percorso alternativo', 'Diversion', 'Umleitung'),
+  laneUse: k(25, 2503, 'Corsie modificate', 'Lane changes', 'Geänderte Fahrstreifen'),
+  information: k(25, 2504, 'Informazione', 'Information', 'Information'),
+} satisfies Record<string, EventKind>;
+
+export type KindName = keyof typeof eventKinds;
+
+const worksCauses = new Set([
+  'roadMaintenance',
+  'roadworks',
+  'maintenanceWorks',
+  'constructionWork',
+]);
+const accidentCauses = new Set(['accident', 'earlierAccident']);
+
+/** First word of the list that the table knows, in the order of the feed. */
+function pick(words: string[], table: Record<string, KindName>): KindName | undefined {
+  for (const word of words) if (Object.hasOwn(table, word)) return table[word];
+  return undefined;
+}
+
+const words = (record: XmlNode, name: string) => findAll(record, name).map((n) => n.text);
+
+const poorEnvironment: Record<string, KindName> = {
+  fog: 'fog',
+  denseFog: 'denseFog',
+  patchyFog: 'patchyFog',
+  freezingFog: 'freezingFog',
+  mist: 'poorVisibility',
+  smokeHazard: 'poorVisibility',
+  sprayHazard: 'poorVisibility',
+  visibilityReduced: 'poorVisibility',
+  dustStorms: 'poorVisibility',
+  sandStorms: 'poorVisibility',
+  heavyRain: 'heavyRain',
+  rain: 'rain',
+  showers: 'rain',
+  heavySnowfall: 'heavySnowfall',
+  blizzard: 'heavySnowfall',
+  snowfall: 'snowfall',
+  blowingSnow: 'snowfall',
+  sleet: 'snowfall',
+  hail: 'hail',
+  strongWinds: 'wind',
+  strongGustsOfWind: 'wind',
+  crosswinds: 'wind',
+  gales: 'wind',
+  galeForceWinds: 'wind',
+  stormForceWinds: 'wind',
+  hurricaneForceWinds: 'wind',
+  tornadoes: 'wind',
+};
+
+const roadConditions: Record<string, KindName> = {
+  ice: 'ice',
+  blackIce: 'ice',
+  icyPatches: 'ice',
+  freezingOfWetRoads: 'ice',
+  freezingRain: 'ice',
+  wetAndIcyRoad: 'ice',
+  wetIcyRoad: 'ice',
+  frost: 'ice',
+  hoarFrost: 'ice',
+  glazedFrost: 'ice',
+  snowOnTheRoad: 'snowOnRoad',
+  freshSnow: 'snowOnRoad',
+  looseSnow: 'snowOnRoad',
+  packedSnow: 'snowOnRoad',
+  deepSnow: 'snowOnRoad',
+  snowDrifts: 'snowOnRoad',
+  slushOnRoad: 'snowOnRoad',
+  wetSnow: 'snowOnRoad',
+  surfaceWater: 'waterOnRoad',
+  floodedRoad: 'waterOnRoad',
+};
+
+const vehicleObstructions: Record<string, KindName> = {
+  vehicleOnWrongCarriageway: 'wrongWayDriver',
+  vehicleOnWrongCarriagewayOrDrivingWrongWay: 'wrongWayDriver',
+  vehicleOnFire: 'vehicleOnFire',
+  brokenDownVehicle: 'brokenDownVehicle',
+  brokenDownBus: 'brokenDownVehicle',
+  brokenDownHeavyLorry: 'brokenDownVehicle',
+};
+
+const generalObstructions: Record<string, KindName> = {
+  peopleOnRoadway: 'peopleOnRoad',
+  childrenOnRoadway: 'peopleOnRoad',
+  cyclistsOnRoadway: 'peopleOnRoad',
+  objectOnTheRoad: 'objectOnRoad',
+  objectsFallingFromMovingVehicle: 'objectOnRoad',
+  shedLoad: 'objectOnRoad',
+  spillageOnTheRoad: 'slipperyRoad',
+  flooding: 'waterOnRoad',
+};
+
+const maintenance: Record<string, KindName> = {
+  saltingInProgress: 'gritting',
+  gritting: 'gritting',
+  snowploughsInUse: 'snowploughs',
+};
+
+const winterEquipment: Record<string, KindName> = {
+  snowChainsMandatory: 'snowChains',
+  snowChainsOrTyresMandatory: 'snowChains',
+  snowTyresMandatory: 'winterTyres',
+  winterTyresMandatory: 'winterTyres',
+};
+
+/** Records that carry information the driver may want but no hazard of their own. */
+const informationTypes = new Set([
+  'GeneralNetworkManagement',
+  'GeneralInstructionOrMessageToRoadUsers',
+  'DisturbanceActivity',
+  'PublicEvent',
+  'AuthorityOperation',
+  'EquipmentOrSystemFault',
+  'PoorRoadInfrastructure',
+  'TransitInformation',
+  'ServiceDisruption',
+  'RoadsideAssistance',
+  'GenericSituationRecord',
+]);
+
+/** The kind name for a situation record, or undefined when the table has none. */
+export function kindNameOf(record: XmlNode): KindName | undefined {
+  const type = record.attrs.type ?? '';
+  const causes = words(record, 'causeType');
+  const works = causes.some((c) => worksCauses.has(c));
+  const afterAccident = causes.some((c) => accidentCauses.has(c));
+  switch (type) {
+    case 'Accident':
+      return words(record, 'accidentType').includes('accidentInvolvingHeavyLorries')
+        ? 'accidentLorry'
+        : 'accident';
+    case 'AbnormalTraffic': {
+      const traffic = words(record, 'abnormalTrafficType')[0];
+      if (traffic === 'slowTraffic') return 'slowTraffic';
+      if (traffic === 'heavyTraffic') return 'heavyTraffic';
+      if (afterAccident) return 'queueAccident';
+      if (works) return 'queueWorks';
+      return traffic === 'stationaryTraffic' ? 'stationaryTraffic' : 'queue';
+    }
+    case 'PoorEnvironmentConditions':
+      return pick(words(record, 'poorEnvironmentType'), poorEnvironment) ?? 'badWeather';
+    case 'WeatherRelatedRoadConditions':
+      return (
+        pick(words(record, 'weatherRelatedRoadConditionType'), roadConditions) ?? 'slipperyRoad'
+      );
+    case 'NonWeatherRelatedRoadConditions':
+      return 'slipperyRoad';
+    case 'VehicleObstruction':
+      return pick(words(record, 'vehicleObstructionType'), vehicleObstructions) ?? 'vehicleOnRoad';
+    case 'AnimalPresenceObstruction':
+      return 'animals';
+    case 'GeneralObstruction':
+      return pick(words(record, 'obstructionType'), generalObstructions) ?? 'obstruction';
+    case 'EnvironmentalObstruction':
+      return words(record, 'environmentalObstructionType').includes('flooding')
+        ? 'waterOnRoad'
+        : 'obstruction';
+    case 'InfrastructureDamageObstruction':
+      return 'roadDamage';
+    case 'MaintenanceWorks':
+      return pick(words(record, 'roadMaintenanceType'), maintenance) ?? 'roadworks';
+    case 'ConstructionWorks':
+      return 'roadworks';
+    case 'WinterDrivingManagement':
+      return pick(words(record, 'winterEquipmentManagementType'), winterEquipment) ?? 'snowChains';
+    case 'RoadOrCarriagewayOrLaneManagement':
+      return laneManagement(record, works);
+    case 'SpeedManagement':
+      return works ? 'worksSpeedLimit' : 'speedLimit';
+    case 'ReroutingManagement':
+      return works ? 'worksDiversion' : 'diversion';
+    default:
+      return informationTypes.has(type) ? 'information' : undefined;
+  }
+}
+
+function laneManagement(record: XmlNode, works: boolean): KindName {
+  const management = words(record, 'roadOrCarriagewayOrLaneManagementType')[0];
+  if (management === 'roadClosed' || management === 'carriagewayClosures') {
+    if (find(record, 'forVehiclesWithCharacteristicsOf')) return 'closedToSomeVehicles';
+    return management === 'roadClosed' ? 'roadClosed' : 'carriagewayClosed';
+  }
+  if (management === 'laneClosures') return works ? 'worksLanesClosed' : 'lanesClosed';
+  if (management === 'narrowLanes') return works ? 'worksNarrowLanes' : 'laneUse';
+  if (management === 'lanesDeviated') return works ? 'worksLanesDiverted' : 'laneUse';
+  return works ? 'worksLaneUse' : 'laneUse';
+}
+
+/** The kind of a record, with the speed limit in its words when one is given. */
+export function kindOf(record: XmlNode): { name: KindName; kind: EventKind } | undefined {
+  const name = kindNameOf(record);
+  if (!name) return undefined;
+  const kind = eventKinds[name];
+  const limit = numberAt(record, 'temporarySpeedLimit');
+  if ((name === 'speedLimit' || name === 'worksSpeedLimit') && limit !== undefined && limit > 0) {
+    const suffix = ` ${Math.round(limit)} km/h`;
+    const { it, en, de } = kind.subtypeDesc;
+    return {
+      name,
+      kind: { ...kind, subtypeDesc: { it: it + suffix, en: en + suffix, de: de + suffix } },
+    };
+  }
+  return { name, kind };
+}

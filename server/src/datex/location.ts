@@ -1,0 +1,154 @@
+import type { XmlNode } from './xml-tree.js';
+import { child, childrenNamed, find, findAll, numberAt, textAt } from './xml-tree.js';
+
+/** [longitude, latitude], as GeoJSON has it. */
+export type Coordinate = [number, number];
+
+/** Where a record lies, as far as a feed says it in coordinates and words. */
+export interface FeedLocation {
+  /** the coordinates in order of travel; one for a point */
+  path: Coordinate[];
+  /** compass bearing of the traffic concerned, degrees */
+  bearing: number | undefined;
+  /** TPEG direction word, e.g. "westBound" */
+  tpegDirection: string | undefined;
+  /** the record says it concerns both directions */
+  bothWays: boolean;
+  carriageway: string | undefined;
+  /** lane words as given ("hardShoulder", "lane1", …) */
+  lanes: string[];
+}
+
+/**
+ * Reads a location of any of the usual shapes, v2 or v3: a point, a linear
+ * stretch, or an itinerary or group of them. Geometry comes from GML line
+ * strings, TPEG end points, point coordinates and last from the location
+ * meant for display. Alert-C and linear-element references carry no
+ * coordinates without tables we do not have, so they add nothing here.
+ */
+export function readLocation(root: XmlNode | undefined): FeedLocation {
+  const found: FeedLocation = {
+    path: [],
+    bearing: undefined,
+    tpegDirection: undefined,
+    bothWays: false,
+    carriageway: undefined,
+    lanes: [],
+  };
+  if (!root) return found;
+  for (const location of parts(root)) {
+    found.path.push(...geometry(location));
+    found.bearing ??= numberAt(location, 'pointByCoordinates', 'bearing');
+    found.tpegDirection ??= find(location, 'tpegDirection')?.text || undefined;
+    readPositionWords(location, found);
+  }
+  const directionWords = [
+    ...findAll(root, 'alertCAffectedDirection'),
+    ...findAll(root, 'directionRelativeAtPoint'),
+    ...findAll(root, 'directionRelativeOnLinearSection'),
+  ].map((node) => node.text);
+  if (
+    directionWords.includes('both') ||
+    found.tpegDirection === 'bothWays' ||
+    found.tpegDirection === 'allDirections'
+  ) {
+    found.bothWays = true;
+  }
+  return found;
+}
+
+/** The single locations of an itinerary or group, in their order; else the location itself. */
+function parts(location: XmlNode): XmlNode[] {
+  const members = [
+    ...childrenNamed(location, 'locationContainedInItinerary'),
+    ...childrenNamed(location, 'locationContainedInGroup'),
+  ];
+  if (members.length === 0) return [location];
+  const ordered = members
+    .map((member, position) => ({ member, index: Number(member.attrs.index ?? position) }))
+    .sort((a, b) => a.index - b.index);
+  return ordered.flatMap(({ member }) => {
+    const inner = child(member, 'location') ?? member;
+    return parts(inner);
+  });
+}
+
+function geometry(location: XmlNode): Coordinate[] {
+  const posList = find(location, 'posList');
+  if (posList) return parsePosList(posList.text);
+  const tpeg = find(location, 'tpegLinearLocation');
+  if (tpeg) {
+    const ends = [child(tpeg, 'from'), child(tpeg, 'to')].map((end) => coordinatesOf(end)[0]);
+    if (ends[0] && ends[1]) return [ends[0], ends[1]];
+  }
+  const direct = coordinatesOf(location, 'locationForDisplay');
+  if (direct.length > 0) return direct;
+  const display = child(location, 'locationForDisplay');
+  const shown = display && pointOf(display);
+  return shown ? [shown] : [];
+}
+
+/** Every pointCoordinates below the node in document order, leaving out one subtree. */
+function coordinatesOf(node: XmlNode | undefined, except?: string): Coordinate[] {
+  const out: Coordinate[] = [];
+  const walk = (at: XmlNode) => {
+    for (const c of at.children) {
+      if (c.name === except) continue;
+      if (c.name === 'pointCoordinates') {
+        const point = pointOf(c);
+        if (point) out.push(point);
+      } else {
+        walk(c);
+      }
+    }
+  };
+  if (node) walk(node);
+  return out;
+}
+
+function pointOf(node: XmlNode): Coordinate | undefined {
+  const latitude = numberAt(node, 'latitude');
+  const longitude = numberAt(node, 'longitude');
+  return validPoint(latitude, longitude);
+}
+
+/** GML positions in WGS 84 come as latitude and longitude pairs. */
+function parsePosList(text: string): Coordinate[] {
+  const numbers = text.split(/\s+/).filter(Boolean).map(Number);
+  const out: Coordinate[] = [];
+  for (let i = 0; i + 1 < numbers.length; i += 2) {
+    const point = validPoint(numbers[i], numbers[i + 1]);
+    if (point) out.push(point);
+  }
+  return out;
+}
+
+function validPoint(latitude: number | undefined, longitude: number | undefined) {
+  if (latitude === undefined || longitude === undefined) return undefined;
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return undefined;
+  return [longitude, latitude] as Coordinate;
+}
+
+/** Carriageway and lanes, v2 (`affectedCarriagewayAndLanes`) or v3 (`carriageway` with `lane`). */
+function readPositionWords(location: XmlNode, into: FeedLocation) {
+  const description = child(location, 'supplementaryPositionalDescription');
+  if (!description) return;
+  const carriageways = findAll(description, 'carriageway');
+  for (const node of carriageways) {
+    const word = node.children.length === 0 ? node.text : textAt(node, 'carriageway');
+    if (word) into.carriageway ??= word;
+    for (const lane of findAll(node, 'lane')) addLane(lane, into.lanes);
+  }
+  for (const wrapper of childrenNamed(description, 'affectedCarriagewayAndLanes')) {
+    for (const lane of childrenNamed(wrapper, 'lane')) addLane(lane, into.lanes);
+  }
+}
+
+function addLane(lane: XmlNode, lanes: string[]) {
+  const number = numberAt(lane, 'laneNumber');
+  const word =
+    lane.children.length === 0
+      ? lane.text
+      : (textAt(lane, 'laneUsage') ?? (number !== undefined ? `lane${number}` : undefined));
+  if (word && !lanes.includes(word)) lanes.push(word);
+}

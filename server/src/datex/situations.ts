@@ -1,0 +1,143 @@
+import { EventDoc, describeIssues, type Direction } from '@rendaro/protocol';
+import type { RoadLocator } from '../road/locator.js';
+import type { Doc } from '../store/store.js';
+import type { Publication } from './feed-reader.js';
+import { kindOf } from './kinds.js';
+import { readLocation } from './location.js';
+import { placeOnRoad } from './placement.js';
+import { laneText, multilingual } from './texts.js';
+import type { XmlNode } from './xml-tree.js';
+import { child, childrenNamed, textAt } from './xml-tree.js';
+
+/** What became of one record: a document, or the stage it stopped at and why. */
+export type RecordOutcome =
+  | { ok: true; doc: Doc; version: number }
+  | { ok: false; stage: 'mapping' | 'placing'; reason: string };
+
+export interface MapContext {
+  publication: Publication;
+  idPrefix: string;
+  locator: RoadLocator;
+  offRoadMeters: number;
+  now: Date;
+}
+
+/** Direction codes: "iddirezione" 3 is the one the app reads (both carriageways). */
+const directionCodes: Record<Direction, number> = { sud: 1, nord: 2, both: 3, unavailable: 0 };
+
+const MAX_ID_LENGTH = 200;
+
+/** Each record of a situation as an event, or why it is not one. */
+export function mapSituation(situation: XmlNode, context: MapContext): RecordOutcome[] {
+  const status = textAt(situation, 'headerInformation', 'informationStatus');
+  return childrenNamed(situation, 'situationRecord').map((record) =>
+    mapRecord(situation, record, status, context),
+  );
+}
+
+function mapRecord(
+  situation: XmlNode,
+  record: XmlNode,
+  informationStatus: string | undefined,
+  context: MapContext,
+): RecordOutcome {
+  const skip = (stage: 'mapping' | 'placing', reason: string): RecordOutcome => ({
+    ok: false,
+    stage,
+    reason,
+  });
+  const recordId = record.attrs.id?.trim();
+  if (!recordId) return skip('mapping', 'record without an id');
+  const id = context.idPrefix + recordId.replace(/\s+/g, '-');
+  if (id.length > MAX_ID_LENGTH) return skip('mapping', 'record id too long');
+  if (informationStatus && informationStatus !== 'real') {
+    return skip('mapping', `not real traffic (information status "${informationStatus}")`);
+  }
+  const validity = checkValidity(record, context.now);
+  if (validity) return skip('mapping', validity);
+  const found = kindOf(record);
+  if (!found) return skip('mapping', `record type ${record.attrs.type ?? '(none)'} has no mapping`);
+  const start = isoTime(
+    textAt(record, 'validity', 'validityTimeSpecification', 'overallStartTime') ??
+      textAt(record, 'situationRecordCreationTime') ??
+      textAt(record, 'situationRecordVersionTime') ??
+      context.publication.publicationTime,
+  );
+  if (!start) return skip('mapping', 'no valid start time');
+
+  const location = readLocation(
+    child(record, 'locationReference') ?? child(record, 'groupOfLocations'),
+  );
+  const placed = placeOnRoad(location, context.locator, context.offRoadMeters);
+  if (!placed.ok) return skip('placing', placed.reason);
+
+  const lang = context.publication.lang;
+  const comments = childrenNamed(record, 'generalPublicComment');
+  const describing = comments.filter((c) => textAt(c, 'commentType') !== 'locationDescriptor');
+  const locating = comments.filter((c) => textAt(c, 'commentType') === 'locationDescriptor');
+  const commento = multilingual(
+    [
+      ...describing.map((c) => child(c, 'comment')!),
+      ...childrenNamed(record, 'reroutingItineraryDescription'),
+    ].filter(Boolean),
+    lang,
+  );
+  const luogo = multilingual(locating.map((c) => child(c, 'comment')!).filter(Boolean), lang);
+
+  const doc: Doc = {
+    _id: id,
+    idtipoevento: found.kind.idtipoevento,
+    idsottotipoevento: found.kind.idsottotipoevento,
+    iddirezione: directionCodes[placed.direction],
+    direction: placed.direction,
+    metro_inizio: placed.metroInizio,
+    metro_fine: placed.metroFine,
+    data_inizio: start,
+    subtypeDesc: found.kind.subtypeDesc,
+    lane: laneText(location),
+    ...(commento ? { commento } : {}),
+    ...(luogo ? { luogo } : {}),
+    source: 'datex',
+    datex: {
+      situation: situation.attrs.id ?? null,
+      record: recordId,
+      recordType: record.attrs.type ?? null,
+      kind: found.name,
+    },
+  };
+  const checked = EventDoc.safeParse(doc);
+  if (!checked.success) {
+    const { field, reason } = describeIssues(checked.error);
+    return skip('mapping', `invalid event (${field}: ${reason})`);
+  }
+  return { ok: true, doc, version: Number(record.attrs.version ?? 0) || 0 };
+}
+
+/** Why the record is not in force now, or undefined when it is. */
+function checkValidity(record: XmlNode, now: Date): string | undefined {
+  const validity = child(record, 'validity');
+  const status = textAt(validity, 'validityStatus');
+  if (status === 'suspended') return 'suspended';
+  if (status === 'planned') return 'planned, not yet in force';
+  if (status !== 'definedByValidityTimeSpec') return undefined;
+  const spec = child(validity, 'validityTimeSpecification');
+  const start = isoTime(textAt(spec, 'overallStartTime'));
+  const end = isoTime(textAt(spec, 'overallEndTime'));
+  if (start && Date.parse(start) > now.getTime()) return 'not yet begun';
+  if (end && Date.parse(end) < now.getTime()) return 'already over';
+  return undefined;
+}
+
+const isoPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** An xs:dateTime with a zone as an ISO text in UTC; nanoseconds are cut to milliseconds. */
+export function isoTime(text: string | undefined): string | undefined {
+  const match = text ? isoPattern.exec(text.trim()) : null;
+  if (!match) return undefined;
+  const [, main = '', fraction = '', zone = ''] = match;
+  const seconds = main.length === 16 ? `${main}:00` : main;
+  const millis = fraction.padEnd(3, '0').slice(0, 3);
+  const offset = zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+  const time = Date.parse(`${seconds}.${millis}${offset}`);
+  return Number.isFinite(time) ? new Date(time).toISOString() : undefined;
+}

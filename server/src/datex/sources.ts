@@ -1,0 +1,80 @@
+import { open } from 'node:fs/promises';
+import { FeedError } from './feed-reader.js';
+import type { Source } from './import.js';
+
+export interface UrlOptions {
+  /** sent as "Authorization: Bearer …" to the feed's own address only */
+  token?: string | undefined;
+  /** the whole download, headers and body */
+  timeoutMs: number;
+  maxBytes: number;
+  fetch?: typeof fetch;
+}
+
+/** An address as it may be shown: no user, password or query (keys often travel there). */
+export function safeLabel(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+export function isFeedUrl(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
+export function fileSource(path: string, feedName?: string): Source {
+  return {
+    label: path,
+    feedName,
+    open: async () => {
+      try {
+        // Opened here, so that a missing file fails with its path before any parsing.
+        const handle = await open(path);
+        return handle.createReadStream();
+      } catch (error) {
+        const { code, message } = error as NodeJS.ErrnoException;
+        throw new FeedError(`cannot read ${path}: ${code === 'ENOENT' ? 'no such file' : message}`);
+      }
+    },
+  };
+}
+
+export function urlSource(address: string, options: UrlOptions, feedName?: string): Source {
+  const url = new URL(address);
+  const label = safeLabel(url);
+  const doFetch = options.fetch ?? fetch;
+  return {
+    label,
+    feedName,
+    open: async () => {
+      const headers: Record<string, string> = {
+        accept: 'application/xml, text/xml, application/gzip, */*;q=0.5',
+      };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      let response: Response;
+      try {
+        response = await doFetch(url, {
+          headers,
+          // A redirect elsewhere must not take the token along: follow none.
+          redirect: options.token ? 'manual' : 'follow',
+          signal: AbortSignal.timeout(options.timeoutMs),
+        });
+      } catch (error) {
+        const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+        const why =
+          (error as Error).name === 'TimeoutError'
+            ? `no answer within ${options.timeoutMs / 1000} s`
+            : (cause?.code ?? cause?.message ?? (error as Error).message);
+        throw new FeedError(`cannot fetch ${label}: ${why}`);
+      }
+      if (!response.ok || !response.body) {
+        await response.body?.cancel();
+        throw new FeedError(`${label} answered HTTP ${response.status}`);
+      }
+      const length = Number(response.headers.get('content-length'));
+      if (Number.isFinite(length) && length > options.maxBytes) {
+        await response.body.cancel();
+        throw new FeedError(`the feed is larger than ${options.maxBytes} bytes`);
+      }
+      return response.body as unknown as AsyncIterable<Uint8Array>;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import type { LocalizedText } from '@rendaro/protocol';
+import type { FeedLocation } from './location.js';
+import type { Texts } from './kinds.js';
+import type { XmlNode } from './xml-tree.js';
+import { childrenNamed } from './xml-tree.js';
+
+const UNAVAILABLE = 'unavailable';
+
+/** "en-GB" and "EN" are both "en". */
+export function languageOf(tag: string | undefined): string | undefined {
+  const primary = tag?.trim().toLowerCase().split(/[-_]/)[0];
+  return primary && /^[a-z]{2,3}$/.test(primary) ? primary : undefined;
+}
+
+/**
+ * The texts of multilingual values (`values/value` with `lang`), one entry per
+ * language; several texts in one language are joined line by line. Texts
+ * without a language take the publication's.
+ */
+export function multilingual(
+  holders: readonly XmlNode[],
+  defaultLang: string | undefined,
+): LocalizedText | undefined {
+  const byLang = new Map<string, string[]>();
+  for (const holder of holders) {
+    for (const values of childrenNamed(holder, 'values')) {
+      for (const value of childrenNamed(values, 'value')) {
+        const lang = languageOf(value.attrs.lang) ?? languageOf(defaultLang);
+        const text = value.text.replace(/\s+/g, ' ').trim();
+        if (!lang || text === '') continue;
+        const list = byLang.get(lang) ?? [];
+        if (!list.includes(text)) list.push(text);
+        byLang.set(lang, list);
+      }
+    }
+  }
+  if (byLang.size === 0) return undefined;
+  return Object.fromEntries([...byLang].map(([lang, list]) => [lang, list.join('\n')]));
+}
+
+/** A plain name: Italian, English or German first, then whatever the feed has. */
+export function plainName(text: LocalizedText | undefined): string | undefined {
+  if (!text) return undefined;
+  const record = text as Record<string, string | undefined>;
+  return record.it || record.en || record.de || Object.values(record).find(Boolean);
+}
+
+const laneWords: Record<string, Texts> = {
+  hardShoulder: { it: 'Corsia di emergenza', en: 'Hard shoulder', de: 'Standstreifen' },
+  emergencyLane: { it: 'Corsia di emergenza', en: 'Emergency lane', de: 'Standstreifen' },
+  allLanesCompleteCarriageway: { it: 'Tutte le corsie', en: 'All lanes', de: 'Alle Fahrstreifen' },
+  leftLane: { it: 'Corsia di sinistra', en: 'Left lane', de: 'Linker Fahrstreifen' },
+  rightLane: { it: 'Corsia di destra', en: 'Right lane', de: 'Rechter Fahrstreifen' },
+  middleLane: { it: 'Corsia centrale', en: 'Middle lane', de: 'Mittlerer Fahrstreifen' },
+  centralLane: { it: 'Corsia centrale', en: 'Middle lane', de: 'Mittlerer Fahrstreifen' },
+  overtakingLane: { it: 'Corsia di sorpasso', en: 'Overtaking lane', de: 'Überholspur' },
+  busLane: { it: 'Corsia riservata ai bus', en: 'Bus lane', de: 'Busspur' },
+  heavyVehicleLane: { it: 'Corsia per mezzi pesanti', en: 'Lorry lane', de: 'Lkw-Fahrstreifen' },
+  crawlerLane: { it: 'Corsia per veicoli lenti', en: 'Crawler lane', de: 'Kriechspur' },
+  centralReservation: { it: 'Spartitraffico', en: 'Central reservation', de: 'Mittelstreifen' },
+  verge: { it: 'Banchina', en: 'Verge', de: 'Bankett' },
+};
+
+const carriagewayWords: Record<string, Texts> = {
+  mainCarriageway: { it: 'Carreggiata', en: 'Carriageway', de: 'Fahrbahn' },
+  entrySlipRoad: { it: 'Rampa di ingresso', en: 'Entry slip road', de: 'Einfahrt' },
+  exitSlipRoad: { it: 'Rampa di uscita', en: 'Exit slip road', de: 'Ausfahrt' },
+  slipRoads: { it: 'Rampe', en: 'Slip roads', de: 'Ein- und Ausfahrten' },
+  connectingCarriageway: {
+    it: 'Raccordo',
+    en: 'Connecting carriageway',
+    de: 'Verbindungsfahrbahn',
+  },
+  parallelCarriageway: {
+    it: 'Carreggiata laterale',
+    en: 'Parallel carriageway',
+    de: 'Parallelfahrbahn',
+  },
+  serviceRoad: { it: 'Strada di servizio', en: 'Service road', de: 'Nebenfahrbahn' },
+};
+
+function laneWord(word: string): Texts | undefined {
+  const numbered = /^lane(\d+)$/.exec(word);
+  if (numbered) {
+    const n = numbered[1];
+    return { it: `Corsia ${n}`, en: `Lane ${n}`, de: `Fahrstreifen ${n}` };
+  }
+  return laneWords[word];
+}
+
+/**
+ * The affected lanes in words: the lanes as listed, after the carriageway
+ * when it is not the main one; the carriageway alone without lanes; and
+ * "unavailable" in every language when the feed says neither.
+ */
+export function laneText(location: FeedLocation): Texts {
+  const lanes = location.lanes.map(laneWord).filter((t): t is Texts => t !== undefined);
+  const carriageway = location.carriageway ? carriagewayWords[location.carriageway] : undefined;
+  const parts =
+    lanes.length === 0
+      ? carriageway
+        ? [carriageway]
+        : []
+      : carriageway && location.carriageway !== 'mainCarriageway'
+        ? [carriageway, ...lanes]
+        : lanes;
+  if (parts.length === 0) return { it: UNAVAILABLE, en: UNAVAILABLE, de: UNAVAILABLE };
+  const join = (lang: keyof Texts) =>
+    parts.map((t, i) => (i === 0 ? t[lang] : lowerFirst(t[lang], lang))).join(', ');
+  return { it: join('it'), en: join('en'), de: join('de') };
+}
+
+/** German nouns keep their capital; Italian and English words go lower case after a comma. */
+function lowerFirst(text: string, lang: keyof Texts): string {
+  if (lang === 'de') return text;
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
