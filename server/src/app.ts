@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { startDatexPull, type DatexPull } from './datex/pull.js';
 import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { IngestService } from './ingest/ingest-service.js';
@@ -18,6 +19,8 @@ export interface AppParts {
   ingest: IngestService;
   live: Live;
   simulator: Simulator | undefined;
+  /** scheduled pulls of DATEX II feeds, when feeds are set */
+  datex: DatexPull | undefined;
   /** false when clientDir holds no built app */
   clientBuilt: boolean;
 }
@@ -69,11 +72,21 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const simulator = settings.simulator
       ? startSimulator({ ingest, store, log: app.log })
       : undefined;
+    const datex = settings.datex.feeds.length
+      ? startDatexPull({
+          settings: settings.datex,
+          store,
+          ingest,
+          offRoadMeters: settings.offRoadMeters,
+          log: app.log,
+        })
+      : undefined;
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
-    app.decorate('rendaro', { store, ingest, live, simulator, clientBuilt });
+    app.decorate('rendaro', { store, ingest, live, simulator, datex, clientBuilt });
 
     app.addHook('onClose', async () => {
       simulator?.stop();
+      await datex?.stop();
       await live.close();
       store.close();
     });

@@ -19,6 +19,24 @@ export interface Settings {
   /** a fix farther than this from the centreline is off the motorway, metres */
   offRoadMeters: number;
   logLevel: LogLevel;
+  datex: DatexSettings;
+}
+
+/** Scheduled pulls of DATEX II feeds. */
+export interface DatexSettings {
+  /** none: no pulls */
+  feeds: DatexFeed[];
+  intervalSeconds: number;
+  /** sent as a bearer token to the feeds' own addresses; environment only, never logged */
+  token: string | undefined;
+  /** largest feed, bytes after decompression */
+  maxBytes: number;
+}
+
+export interface DatexFeed {
+  /** marks the feed's records; undefined: the publisher named in the feed */
+  name: string | undefined;
+  url: string;
 }
 
 export interface LiveLimits {
@@ -73,6 +91,9 @@ const flagOptions = {
   'allowed-origins': { type: 'string' },
   'off-road-meters': { type: 'string' },
   'log-level': { type: 'string' },
+  'datex-feeds': { type: 'string' },
+  'datex-interval': { type: 'string' },
+  'datex-max-bytes': { type: 'string' },
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -93,18 +114,7 @@ export function loadSettings(
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
-  const pick = (flag: string, variable: string): { value: string; source: string } | undefined => {
-    const fromFlag = flags[flag];
-    if (typeof fromFlag === 'string') return { value: fromFlag, source: `--${flag}` };
-    const fromEnv = env[variable];
-    if (fromEnv !== undefined && fromEnv.trim() !== '') return { value: fromEnv, source: variable };
-    return undefined;
-  };
-  const int = (flag: string, variable: string, fallback: number, min: number, max: number) => {
-    const found = pick(flag, variable);
-    if (!found) return fallback;
-    return parseWhole(found.value, found.source, min, max);
-  };
+  const { pick, int } = settingReader(flags, env);
 
   const dataset = pick('dataset', 'RENDARO_DATASET');
   const simulatorSetting = flags['no-simulator']
@@ -171,7 +181,69 @@ export function loadSettings(
       100_000,
     ),
     logLevel: (logLevel?.value as LogLevel | undefined) ?? 'info',
+    datex: datexSettings(pick, int, env),
   };
+}
+
+type Found = { value: string; source: string } | undefined;
+type Pick = (flag: string, variable: string) => Found;
+type Int = (flag: string, variable: string, fallback: number, min: number, max: number) => number;
+
+/** A flag wins over its environment variable; an empty variable counts as unset. */
+function settingReader(flags: Record<string, string | boolean | undefined>, env: Env) {
+  const pick: Pick = (flag, variable) => {
+    const fromFlag = flags[flag];
+    if (typeof fromFlag === 'string') return { value: fromFlag, source: `--${flag}` };
+    const fromEnv = env[variable];
+    if (fromEnv !== undefined && fromEnv.trim() !== '') return { value: fromEnv, source: variable };
+    return undefined;
+  };
+  const int: Int = (flag, variable, fallback, min, max) => {
+    const found = pick(flag, variable);
+    if (!found) return fallback;
+    return parseWhole(found.value, found.source, min, max);
+  };
+  return { pick, int };
+}
+
+function datexSettings(pick: Pick, int: Int, env: Env): DatexSettings {
+  const token = env.RENDARO_DATEX_TOKEN?.trim();
+  if (token && /\s/.test(token)) {
+    throw new SettingsError('RENDARO_DATEX_TOKEN must not contain whitespace');
+  }
+  return {
+    feeds: parseFeeds(pick('datex-feeds', 'RENDARO_DATEX_FEEDS')),
+    intervalSeconds: int('datex-interval', 'RENDARO_DATEX_INTERVAL', 60, 10, 86_400),
+    token: token || undefined,
+    maxBytes: int('datex-max-bytes', 'RENDARO_DATEX_MAX_BYTES', 64 * MiB, 1 * KiB, 1024 * MiB),
+  };
+}
+
+/** "URL" or "name=URL", separated by commas or spaces; addresses are http or https. */
+function parseFeeds(found: Found): DatexFeed[] {
+  const feeds: DatexFeed[] = [];
+  for (const entry of found?.value.split(/[\s,]+/) ?? []) {
+    if (entry === '') continue;
+    const split = /^([a-z0-9-]+)=(.*)$/.exec(entry);
+    const name = split?.[1];
+    const address = split ? split[2]! : entry;
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new SettingsError(
+        `${found!.source} must list http or https addresses, each optionally as name=URL with a name of a-z, 0-9 and - (got "${entry}")`,
+      );
+    }
+    if (feeds.some((feed) => feed.url === url.href)) {
+      throw new SettingsError(`${found!.source} lists ${url.host}${url.pathname} twice`);
+    }
+    feeds.push({ name, url: url.href });
+  }
+  return feeds;
 }
 
 function parseWhole(text: string, source: string, min: number, max: number): number {
@@ -207,4 +279,95 @@ function parseOrigins(found: { value: string; source: string } | undefined): str
     origins.add(origin.toLowerCase());
   }
   return [...origins];
+}
+
+/** What the import command is asked to do. */
+export interface ImportSettings {
+  /** feed files (resolved) and http or https addresses, in the order given */
+  sources: string[];
+  dryRun: boolean;
+  /** marks the records of the feeds given; undefined: the publisher named in each feed */
+  feedName: string | undefined;
+  /** the running server that receives the documents */
+  server: string;
+  /** a road file to place records on instead of the server's road (with --dry-run only) */
+  road: string | undefined;
+  /** bearer token for the server's ingest API; environment only */
+  adminToken: string | undefined;
+  offRoadMeters: number;
+  datex: DatexSettings;
+}
+
+const importFlags = {
+  'dry-run': { type: 'boolean' },
+  feed: { type: 'string' },
+  server: { type: 'string' },
+  road: { type: 'string' },
+  'off-road-meters': { type: 'string' },
+  'datex-max-bytes': { type: 'string' },
+} as const;
+
+/** Reads the import command's arguments; the tokens come from the environment only. */
+export function loadImportSettings(
+  argv: readonly string[],
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+): ImportSettings {
+  let parsed: { values: Record<string, string | boolean | undefined>; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: importFlags,
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const { pick, int } = settingReader(values, env);
+  if (positionals.length === 0) throw new SettingsError('give at least one feed FILE or URL');
+  const dryRun = values['dry-run'] === true;
+  const road = typeof values.road === 'string' ? resolve(cwd, values.road) : undefined;
+  if (road && !dryRun) {
+    throw new SettingsError(
+      '--road places records on another road than the server’s: use it with --dry-run',
+    );
+  }
+  const feedName = typeof values.feed === 'string' ? values.feed : undefined;
+  if (feedName !== undefined && !/^[a-z0-9-]{1,40}$/.test(feedName)) {
+    throw new SettingsError(`--feed must be 1 to 40 of a-z, 0-9 and - (got "${feedName}")`);
+  }
+  const port = int('port', 'PORT', 3000, 1, 65535);
+  const server = (
+    typeof values.server === 'string' ? values.server : `http://127.0.0.1:${port}`
+  ).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+/i.test(server)) {
+    throw new SettingsError(`--server must be an http or https address (got "${server}")`);
+  }
+  const adminToken = env.RENDARO_ADMIN_TOKEN || undefined;
+  if (!dryRun && !adminToken) {
+    throw new SettingsError(
+      'RENDARO_ADMIN_TOKEN must be set to write to the server (or use --dry-run)',
+    );
+  }
+  const datex = datexSettings(pick, int, env);
+  return {
+    sources: positionals.map((source) =>
+      /^https?:\/\//i.test(source) ? source : resolve(cwd, source),
+    ),
+    dryRun,
+    feedName,
+    server,
+    road,
+    adminToken,
+    offRoadMeters: int(
+      'off-road-meters',
+      'RENDARO_OFF_ROAD_METERS',
+      DEFAULT_OFF_ROAD_METERS,
+      1,
+      100_000,
+    ),
+    datex: { ...datex, feeds: [] },
+  };
 }

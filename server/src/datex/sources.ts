@@ -8,6 +8,8 @@ export interface UrlOptions {
   /** the whole download, headers and body */
   timeoutMs: number;
   maxBytes: number;
+  /** ends a download early, e.g. when the server stops */
+  signal?: AbortSignal;
   fetch?: typeof fetch;
 }
 
@@ -55,7 +57,9 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
           headers,
           // A redirect elsewhere must not take the token along: follow none.
           redirect: options.token ? 'manual' : 'follow',
-          signal: AbortSignal.timeout(options.timeoutMs),
+          signal: options.signal
+            ? AbortSignal.any([options.signal, AbortSignal.timeout(options.timeoutMs)])
+            : AbortSignal.timeout(options.timeoutMs),
         });
       } catch (error) {
         const cause = (error as { cause?: { code?: string; message?: string } }).cause;

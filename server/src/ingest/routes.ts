@@ -54,13 +54,11 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     async (request, reply) => {
       const { idPrefix = '' } = request.query;
       if (typeof idPrefix !== 'string' || idPrefix.length > 100) {
-        return reply
-          .code(400)
-          .send({
-            error: 'bad request',
-            field: 'idPrefix',
-            reason: 'must be one text of at most 100 characters',
-          });
+        return reply.code(400).send({
+          error: 'bad request',
+          field: 'idPrefix',
+          reason: 'must be one text of at most 100 characters',
+        });
       }
       return answer(
         reply,

@@ -52,6 +52,7 @@ export async function startLiveServer(
     maxBodyBytes: 1 << 20,
     offRoadMeters: 150,
     logLevel: 'debug',
+    datex: { feeds: [], intervalSeconds: 60, token: undefined, maxBytes: 1 << 20 },
     live: {
       maxMessageBytes: 64 * 1024,
       callsPerSecond: 100,
