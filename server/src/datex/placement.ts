@@ -45,18 +45,18 @@ export function placeOnRoad(
   const end = points[last]!;
 
   let direction: Direction | undefined;
-  if (last > first) {
+  let length = 0;
+  for (let i = 0; i + 1 < path.length; i++) length += groundMeters(path[i]!, path[i + 1]!);
+  // A line shorter than the off-road band on both sides is as good as a point.
+  if (length > 2 * offRoadMeters) {
     let along = 0;
     for (let i = first; i < last; i++) along += groundMeters(path[i]!, path[i + 1]!);
     const span = Math.abs(end.km - start.km) * 1000;
-    if (along > 2 * offRoadMeters && span < along / 2) {
+    if (last === first || span < along / 2) {
       return { ok: false, reason: 'crosses the road without running along it' };
     }
-    if (span >= 1) direction = end.km > start.km ? 'sud' : 'nord';
-  } else if (path.length > 1 && groundMeters(path[0]!, path.at(-1)!) > 2 * offRoadMeters) {
-    // One point of a longer line near the road: another road that meets or crosses ours.
-    return { ok: false, reason: 'crosses the road without running along it' };
   }
+  if (Math.abs(end.km - start.km) * 1000 >= 1) direction = end.km > start.km ? 'sud' : 'nord';
   if (location.bothWays) direction = 'both';
   direction ??= fromBearing(location, start) ?? 'unavailable';
 
