@@ -83,3 +83,49 @@ describe('loadSettings', () => {
     }
   });
 });
+
+describe('DATEX II settings', () => {
+  it('pulls nothing by default', () => {
+    expect(load().datex).toEqual({
+      feeds: [],
+      intervalSeconds: 60,
+      token: undefined,
+      maxBytes: 64 * 1024 * 1024,
+    });
+  });
+
+  it('reads named and plain feed addresses, the interval and the token', () => {
+    const { datex } = load(['--datex-interval', '300'], {
+      RENDARO_DATEX_FEEDS:
+        'roads=https://feeds.example.org/situations.xml.gz, https://feeds.example.org/parking.xml?key=k',
+      RENDARO_DATEX_TOKEN: 'feed-secret',
+    });
+    expect(datex).toMatchObject({
+      feeds: [
+        { name: 'roads', url: 'https://feeds.example.org/situations.xml.gz' },
+        { name: undefined, url: 'https://feeds.example.org/parking.xml?key=k' },
+      ],
+      intervalSeconds: 300,
+      token: 'feed-secret',
+    });
+  });
+
+  it.each<[Record<string, string>, string[], RegExp]>([
+    [
+      { RENDARO_DATEX_FEEDS: 'feeds.example.org/x.xml' },
+      [],
+      /^RENDARO_DATEX_FEEDS must list http or https addresses/,
+    ],
+    [
+      { RENDARO_DATEX_FEEDS: 'file:///etc/passwd' },
+      [],
+      /^RENDARO_DATEX_FEEDS must list http or https/,
+    ],
+    [{}, ['--datex-feeds', 'Big_Name=https://a.org/x'], /^--datex-feeds must list/],
+    [{ RENDARO_DATEX_FEEDS: 'https://a.org/x https://a.org/x' }, [], /lists a\.org\/x twice/],
+    [{ RENDARO_DATEX_INTERVAL: '5' }, [], /^RENDARO_DATEX_INTERVAL must be between 10 and 86400/],
+    [{ RENDARO_DATEX_TOKEN: 'two words' }, [], /^RENDARO_DATEX_TOKEN must not contain whitespace$/],
+  ])('stops on %j %j', (env, argv, message) => {
+    expect(() => load(argv, env)).toThrow(message);
+  });
+});

@@ -296,10 +296,13 @@ export interface ImportSettings {
   adminToken: string | undefined;
   offRoadMeters: number;
   datex: DatexSettings;
+  /** judge which records are in force at this time instead of now (replaying an archived feed) */
+  at: Date | undefined;
 }
 
 const importFlags = {
   'dry-run': { type: 'boolean' },
+  at: { type: 'string' },
   feed: { type: 'string' },
   server: { type: 'string' },
   road: { type: 'string' },
@@ -352,6 +355,15 @@ export function loadImportSettings(
     );
   }
   const datex = datexSettings(pick, int, env);
+  let at: Date | undefined;
+  if (typeof values.at === 'string') {
+    at = new Date(values.at);
+    if (!/(Z|[+-]\d\d:?\d\d)$/i.test(values.at) || Number.isNaN(at.getTime())) {
+      throw new SettingsError(
+        `--at must be a date and time with its zone, like 2026-07-24T21:15:00Z (got "${values.at}")`,
+      );
+    }
+  }
   return {
     sources: positionals.map((source) =>
       /^https?:\/\//i.test(source) ? source : resolve(cwd, source),
@@ -369,5 +381,6 @@ export function loadImportSettings(
       100_000,
     ),
     datex: { ...datex, feeds: [] },
+    at,
   };
 }

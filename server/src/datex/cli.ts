@@ -10,7 +10,7 @@ import { summaryLines } from './summary.js';
 import { writeBatches, type FeedWriter } from './write.js';
 
 const USAGE =
-  'usage: npm run import:datex -- FILE|URL... [--dry-run] [--feed NAME] [--server URL] [--road FILE]';
+  'usage: npm run import:datex -- FILE|URL... [--dry-run] [--feed NAME] [--server URL] [--road FILE] [--at TIME]';
 
 /** A problem that ends the command with one line. */
 class CommandError extends Error {}
@@ -113,7 +113,7 @@ export async function runImportCommand(
       locator: createRoadLocator(road, settings.offRoadMeters),
       offRoadMeters: settings.offRoadMeters,
       maxBytes: settings.datex.maxBytes,
-      now: new Date(),
+      now: settings.at ?? new Date(),
     });
     const writes = settings.dryRun
       ? undefined

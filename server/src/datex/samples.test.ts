@@ -365,3 +365,26 @@ describe('importing into the store', () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe('a feed of changes only', () => {
+  it('adds and replaces what it sends and removes nothing', async () => {
+    const { store, ingest, cleanup } = tempStore(frRoad);
+    try {
+      const full = fixture('fr-events-v2.xml');
+      const update = full
+        .replace('allElementUpdate', 'singleElementUpdate')
+        .replaceAll('260724-000456-1', '260724-000999-1');
+      const importText = async (text: string) =>
+        writeBatches((await read([textSource('fr', text)], frRoad)).batches, ingestWriter(ingest));
+      await importText(full);
+      expect((await importText(update))[0]!.written).toMatchObject({ added: 1, removed: 0 });
+      expect(store.all('events').map((d) => d._id)).toEqual([
+        'datex_fr-tipi_260724-000456-1',
+        'datex_fr-tipi_260724-000999-1',
+      ]);
+      expect((await importText(full))[0]!.written).toMatchObject({ removed: 1, unchanged: 1 });
+    } finally {
+      cleanup();
+    }
+  });
+});

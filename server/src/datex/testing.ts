@@ -31,11 +31,11 @@ export function textSource(label: string, text: string | Uint8Array, chunk = 409
 }
 
 /** A real store and ingest service on a throwaway folder. */
-export function tempStore(road: RoadFeature = nlRoad) {
+export function tempStore(road: RoadFeature | null = nlRoad) {
   const dir = mkdtempSync(join(tmpdir(), 'rendaro-datex-'));
   const store = new SqliteStore(dir);
   const ingest = new IngestService(store);
-  ingest.putRoad(road);
+  if (road) ingest.putRoad(road);
   return {
     store,
     ingest,
