@@ -80,7 +80,7 @@ export function cleanFeedName(name: string | undefined): string {
 const emptyTally = (): Tally => ({ read: 0, mapped: 0, placed: 0, skipped: {}, notes: {} });
 
 class BatchSet {
-  private readonly batches = new Map<string, Batch & { versions: Map<string, number> }>();
+  private readonly batches = new Map<string, OpenBatch>();
 
   get(collection: FeedCollection, feed: string, full: boolean, label: string) {
     const key = `${collection} ${feed}`;
@@ -95,6 +95,7 @@ class BatchSet {
         docs: [],
         tally: emptyTally(),
         versions: new Map(),
+        positions: new Map(),
       };
       this.batches.set(key, batch);
     }
@@ -121,15 +122,16 @@ class BatchSet {
   }
 
   list(): Batch[] {
-    return [...this.batches.values()].map(({ versions: _versions, ...batch }) => batch);
+    return [...this.batches.values()].map(
+      ({ versions: _versions, positions: _positions, ...batch }) => batch,
+    );
   }
 }
 
-function add(
-  batch: Batch & { versions: Map<string, number> },
-  outcome: RecordOutcome & { note?: string },
-  count = true,
-) {
+/** A batch being filled: the version and place of each document, by `_id`. */
+type OpenBatch = Batch & { versions: Map<string, number>; positions: Map<string, number> };
+
+function add(batch: OpenBatch, outcome: RecordOutcome & { note?: string }, count = true) {
   const tally = batch.tally;
   if (count) tally.read++;
   if (!outcome.ok) {
@@ -141,9 +143,10 @@ function add(
     tally.mapped++;
     if (outcome.note) bump(tally.notes, outcome.note);
   }
-  const index = batch.docs.findIndex((doc) => doc._id === outcome.doc._id);
-  if (index < 0) {
+  const index = batch.positions.get(outcome.doc._id);
+  if (index === undefined) {
     if (count) tally.placed++;
+    batch.positions.set(outcome.doc._id, batch.docs.length);
     batch.docs.push(outcome.doc);
     batch.versions.set(outcome.doc._id, outcome.version);
     return;
