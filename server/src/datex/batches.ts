@@ -1,0 +1,114 @@
+import type { Batch, FeedCollection, Tally } from './import.js';
+import type { RecordOutcome } from './situations.js';
+
+/** `datex_` and the feed's name: lower-case letters, digits and dashes, so no prefix holds another. */
+export function feedPrefix(name: string): string {
+  return `datex_${name}_`;
+}
+
+export function cleanFeedName(name: string | undefined): string {
+  const clean = (name ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  return clean || 'feed';
+}
+
+const emptyTally = (): Tally => ({ read: 0, mapped: 0, placed: 0, skipped: {}, notes: {} });
+
+/** The batches of one import, by collection and feed; documents keyed by `_id`. */
+export class BatchSet {
+  private readonly batches = new Map<string, OpenBatch>();
+
+  get(collection: FeedCollection, feed: string, full: boolean, label: string) {
+    const key = `${collection} ${feed}`;
+    let batch = this.batches.get(key);
+    if (!batch) {
+      batch = {
+        collection,
+        feed,
+        idPrefix: feedPrefix(feed),
+        full,
+        sources: [],
+        docs: [],
+        tally: emptyTally(),
+        versions: new Map(),
+        positions: new Map(),
+      };
+      this.batches.set(key, batch);
+    }
+    batch.full &&= full;
+    if (!batch.sources.includes(label)) batch.sources.push(label);
+    return batch;
+  }
+
+  /** Adds the batches of one source, once it has been read to its end. */
+  merge(other: BatchSet) {
+    for (const incoming of other.batches.values()) {
+      const batch = this.get(
+        incoming.collection,
+        incoming.feed,
+        incoming.full,
+        incoming.sources[0]!,
+      );
+      addTally(batch.tally, incoming.tally);
+      for (const doc of incoming.docs) {
+        add(batch, { ok: true, doc, version: incoming.versions.get(doc._id) ?? 0 }, false);
+      }
+    }
+  }
+
+  list(): Batch[] {
+    return [...this.batches.values()].map(
+      ({ versions: _versions, positions: _positions, ...batch }) => batch,
+    );
+  }
+}
+
+/** A batch being filled: the version and place of each document, by `_id`. */
+type OpenBatch = Batch & { versions: Map<string, number>; positions: Map<string, number> };
+
+export function add(batch: OpenBatch, outcome: RecordOutcome & { note?: string }, count = true) {
+  const tally = batch.tally;
+  if (count) tally.read++;
+  if (!outcome.ok) {
+    if (outcome.stage === 'placing' && count) tally.mapped++;
+    if (count) bump(tally.skipped, outcome.reason);
+    return;
+  }
+  if (count) {
+    tally.mapped++;
+    if (outcome.note) bump(tally.notes, outcome.note);
+  }
+  const index = batch.positions.get(outcome.doc._id);
+  if (index === undefined) {
+    if (count) tally.placed++;
+    batch.positions.set(outcome.doc._id, batch.docs.length);
+    batch.docs.push(outcome.doc);
+    batch.versions.set(outcome.doc._id, outcome.version);
+    return;
+  }
+  // The same record twice: the later version stands, the other counts as skipped.
+  if (count) bump(tally.skipped, 'repeated record');
+  else {
+    tally.placed--;
+    bump(tally.skipped, 'repeated record');
+  }
+  if (outcome.version >= (batch.versions.get(outcome.doc._id) ?? 0)) {
+    batch.docs[index] = outcome.doc;
+    batch.versions.set(outcome.doc._id, outcome.version);
+  }
+}
+
+function bump(counts: Record<string, number>, key: string) {
+  counts[key] = (counts[key] ?? 0) + 1;
+}
+
+function addTally(into: Tally, from: Tally) {
+  into.read += from.read;
+  into.mapped += from.mapped;
+  into.placed += from.placed;
+  for (const [k, n] of Object.entries(from.skipped)) into.skipped[k] = (into.skipped[k] ?? 0) + n;
+  for (const [k, n] of Object.entries(from.notes)) into.notes[k] = (into.notes[k] ?? 0) + n;
+}
