@@ -100,14 +100,14 @@ export async function runImportCommand(
   }
   try {
     const road = await loadRoad(settings);
-    const sources: Source[] = settings.sources.map((spec) =>
-      isFeedUrl(spec)
+    const sources: Source[] = settings.sources.map((given) =>
+      isFeedUrl(given)
         ? urlSource(
-            spec,
+            given,
             { token: settings.datex.token, timeoutMs: 120_000, maxBytes: settings.datex.maxBytes },
             settings.feedName,
           )
-        : fileSource(spec, settings.feedName),
+        : fileSource(given, settings.feedName),
     );
     const result = await readSources(sources, {
       locator: createRoadLocator(road, settings.offRoadMeters),

@@ -20,7 +20,7 @@ const now = new Date('2026-03-01T12:00:00Z');
 const point = (km: number, bearing = 180) =>
   `<sit:locationReference xsi:type="loc:PointLocation"><loc:pointByCoordinates><loc:bearing>${bearing}</loc:bearing><loc:pointCoordinates><loc:latitude>${46 - km / 111}</loc:latitude><loc:longitude>11</loc:longitude></loc:pointCoordinates></loc:pointByCoordinates></sit:locationReference>`;
 
-interface RecordSpec {
+interface RecordFields {
   id?: string;
   type?: string;
   version?: number;
@@ -40,7 +40,7 @@ function record({
   status = 'definedByValidityTimeSpec',
   body = '',
   location = point(5),
-}: RecordSpec) {
+}: RecordFields) {
   const times = `${start === null ? '' : `<com:overallStartTime>${start}</com:overallStartTime>`}${end ? `<com:overallEndTime>${end}</com:overallEndTime>` : ''}`;
   return `<sit:situationRecord xsi:type="sit:${type}" id="${id}" version="${version}"><sit:validity><com:validityStatus>${status}</com:validityStatus><com:validityTimeSpecification>${times}</com:validityTimeSpecification></sit:validity>${body}${location}</sit:situationRecord>`;
 }

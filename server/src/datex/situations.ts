@@ -120,9 +120,9 @@ function checkValidity(record: XmlNode, now: Date): string | undefined {
   if (status === 'suspended') return 'suspended';
   if (status === 'planned') return 'planned, not yet in force';
   if (status !== 'definedByValidityTimeSpec') return undefined;
-  const spec = child(validity, 'validityTimeSpecification');
-  const start = isoTime(textAt(spec, 'overallStartTime'));
-  const end = isoTime(textAt(spec, 'overallEndTime'));
+  const times = child(validity, 'validityTimeSpecification');
+  const start = isoTime(textAt(times, 'overallStartTime'));
+  const end = isoTime(textAt(times, 'overallEndTime'));
   if (start && Date.parse(start) > now.getTime()) return 'not yet begun';
   if (end && Date.parse(end) < now.getTime()) return 'already over';
   return undefined;
