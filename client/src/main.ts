@@ -9,7 +9,7 @@ import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
 import { loadTables } from './i18n/load-tables';
 import { applyLanguageChoice } from './shell/language-choice';
-import { createAppRouter } from './shell/routes';
+import { createAppRouter } from './routes';
 import { Startup, pageReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
 

@@ -4,8 +4,8 @@ import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from
 import type { ParkingDoc } from '@rendaro/protocol';
 import { parkingForDirection } from '../data/queries';
 import { domStripScroller, setStripScroller } from '../kit/notify';
-import { loadingScreen } from '../shell/loading-screen';
-import { nextServicesOpen } from '../shell/next-services-panel';
+import { loadingScreen } from '../session/loading-screen';
+import { nextServicesOpen } from '../session/next-services-panel';
 import { raiseEventAlerts } from './events/alerts';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';

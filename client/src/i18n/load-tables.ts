@@ -1,4 +1,4 @@
-import { TextLookup, type NestedTable } from '../shell/text-lookup';
+import { TextLookup, type NestedTable } from './text-lookup';
 
 export const tableLanguages = ['de', 'en', 'it'] as const;
 export const tableGroups = ['contacts', 'general', 'home', 'infos', 'services'] as const;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizedText } from '@rendaro/protocol';
-import { AppSession } from '../shell/app-session';
-import { TextLookup } from '../shell/text-lookup';
+import { AppSession } from '../session/app-session';
+import { TextLookup } from './text-lookup';
 import { getDirection, getLane, getSubtype } from './pickers';
 import itHome from './it/home.json';
 import enHome from './en/home.json';

@@ -1,6 +1,6 @@
 import type { LocalizedText } from '@rendaro/protocol';
-import { AppSession } from '../shell/app-session';
-import { lookup } from '../shell/text-lookup';
+import { AppSession } from '../session/app-session';
+import { lookup } from './text-lookup';
 
 // The marker a document carries for "no text in this language".
 const NO_TEXT = 'unavailable';

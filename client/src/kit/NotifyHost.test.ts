@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import NotifyHost from './NotifyHost.vue';
 import { Notify } from './notify/notify';
 import { setStripScroller } from './notify/strip-scroll';
-import { TextLookup } from '../shell/text-lookup';
+import { TextLookup } from '../i18n/text-lookup';
 import { loadTables } from '../i18n/load-tables';
 
 loadTables();

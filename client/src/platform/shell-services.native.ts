@@ -1,7 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { ShellServices } from './shell-services';
+import type { ShellServices } from './shell-services-interface';
 
 const BAR_COLOUR_DARK = '#282829';
 const BAR_COLOUR_LIGHT = '#f8f9fa';

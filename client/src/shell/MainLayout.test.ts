@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { AppSession } from './app-session';
-import { loadingVisible } from './loading-screen';
-import { nextServicesOpen } from './next-services-panel';
-import { TextLookup } from './text-lookup';
+import { AppSession } from '../session/app-session';
+import { loadingVisible } from '../session/loading-screen';
+import { nextServicesOpen } from '../session/next-services-panel';
+import { TextLookup } from '../i18n/text-lookup';
 import { sideMenuFirstLoading, sideMenuOpen } from './layout/side-menu-state';
 import MainLayout from './MainLayout.vue';
 import { subscribeAll } from '../data';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from './app-session';
+import { AppSession } from '../session/app-session';
 import { applyLanguageChoice, chooseLanguage, deviceLanguageText } from './language-choice';
-import { TextLookup } from './text-lookup';
+import { TextLookup } from '../i18n/text-lookup';
 
 describe('chooseLanguage', () => {
   it.each([

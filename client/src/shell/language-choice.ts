@@ -1,5 +1,5 @@
-import { AppSession } from './app-session';
-import { TextLookup } from './text-lookup';
+import { AppSession } from '../session/app-session';
+import { TextLookup } from '../i18n/text-lookup';
 
 export const supportedLanguages = ['it', 'en', 'de'] as const;
 export type Language = (typeof supportedLanguages)[number];

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { AppSession } from './app-session';
-import { TextLookup } from './text-lookup';
-import { nextServicesToggleVisible, showTitleText, titleArea } from './title';
+import { AppSession } from '../session/app-session';
+import { TextLookup } from '../i18n/text-lookup';
+import { nextServicesToggleVisible, showTitleText, titleArea } from '../session/title';
 import { decideTitle, installTitleRule, runTitleRule } from './title-rule';
 import itGeneral from '../i18n/it/general.json';
 import enGeneral from '../i18n/en/general.json';

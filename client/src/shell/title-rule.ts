@@ -1,8 +1,10 @@
-import { nextTick, onMounted } from 'vue';
+import { effectScope, nextTick, onMounted, watch } from 'vue';
 import { START_LOCATION, type Router } from 'vue-router';
-import { AppSession } from './app-session';
-import { lookup } from './text-lookup';
-import { nextServicesToggleVisible, titleArea, type TitleContent } from './title';
+import { lookup } from '../i18n/text-lookup';
+import { Notify } from '../kit/notify';
+import { Popup } from '../kit/popup';
+import { AppSession } from '../session/app-session';
+import { nextServicesToggleVisible, titleArea, type TitleContent } from '../session/title';
 
 export interface TitleDecision {
   title: TitleContent;
@@ -40,8 +42,41 @@ export function runTitleRule(router: Router | undefined = installed): void {
   nextServicesToggleVisible.value = decision.toggleVisible;
 }
 
-/** Runs the rule after every navigation, once the new screen is drawn. Installing twice is harmless. */
+let hostsWatched = false;
+
+/**
+ * Runs the rule once each new notice and each new popup is drawn. Detached
+ * from the caller's scope: the watchers last as long as the app, whichever
+ * component installed the rule first.
+ */
+function watchHosts(): void {
+  if (hostsWatched) return;
+  hostsWatched = true;
+  effectScope(true).run(() => {
+    let newestNotice = 0;
+    watch(
+      () => Notify.state.value.boxes.at(-1)?.key ?? 0,
+      (key) => {
+        if (key <= newestNotice) return;
+        newestNotice = key;
+        runTitleRule();
+      },
+      { flush: 'post' },
+    );
+    watch(
+      () => Popup.state.value?.serial,
+      (serial) => serial !== undefined && runTitleRule(),
+      { flush: 'post' },
+    );
+  });
+}
+
+/**
+ * Runs the rule after every navigation, once the new screen is drawn, and
+ * after every new notice or popup. Installing twice is harmless.
+ */
 export function installTitleRule(router: Router): void {
+  watchHosts();
   if (installed === router) return;
   installed = router;
   router.afterEach((_to, _from, failure) => {

@@ -1,6 +1,6 @@
 import { Notify } from '../../kit/notify';
-import { AppSession } from '../../shell/app-session';
-import { lookup } from '../../shell/text-lookup';
+import { AppSession } from '../../session/app-session';
+import { lookup } from '../../i18n/text-lookup';
 import type { HomeState } from '../home-state';
 import type { ControlDeps } from './controls';
 import { positionHooksOf } from './use-position-tracking';

@@ -1,7 +1,7 @@
 import { onScopeDispose, watch, type Ref } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeState } from '../home-state';
-import { AppSession } from '../../shell/app-session';
+import { AppSession } from '../../session/app-session';
 import { LocationFacility } from '../../platform/location-facility';
 import { usePositionSource } from '../../platform/position-source';
 import {

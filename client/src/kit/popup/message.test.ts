@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { markup, markupFromTable, toRows } from './message';
-import { TextLookup } from '../../shell/text-lookup';
+import { TextLookup } from '../../i18n/text-lookup';
 
 describe('popup message', () => {
   afterEach(() => TextLookup.reset());

@@ -1,5 +1,5 @@
 import { escapeHtml } from '../escape';
-import { lookup } from '../../shell/text-lookup';
+import { lookup } from '../../i18n/text-lookup';
 
 declare const trusted: unique symbol;
 /** Markup the app wrote itself; made only by `markupFromTable` and the `markup` tag. */

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import NotifyHost from './NotifyHost.vue';
-import PopupHost from './PopupHost.vue';
-import { Notify } from './notify/notify';
-import { Popup } from './popup/popup';
-import { installTitleRule, runTitleRule } from '../shell/title-rule';
-import { titleArea } from '../shell/title';
-import { TextLookup } from '../shell/text-lookup';
+import NotifyHost from '../kit/NotifyHost.vue';
+import PopupHost from '../kit/PopupHost.vue';
+import { Notify } from '../kit/notify/notify';
+import { Popup } from '../kit/popup/popup';
+import { installTitleRule, runTitleRule } from './title-rule';
+import { titleArea } from '../session/title';
+import { TextLookup } from '../i18n/text-lookup';
 
 // After a change of language the bar keeps its old title until something is drawn.
 describe('drawing a notice or a popup runs the title rule', () => {

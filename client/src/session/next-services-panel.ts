@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 
-/** Open state of the home screen's next-services panel; closed until that panel is built. */
+/** Open state of the home screen's next-services panel. */
 export const nextServicesOpen = shallowRef(false);
 
 /** Close the panel at once, without its slide. */
@@ -15,7 +15,7 @@ export function setNextServicesToggleAction(action: () => void): void {
   toggleAction = action;
 }
 
-/** A tap on the chevron; does nothing until a panel has set its action. */
+/** A tap on the chevron; does nothing while no panel has set its action. */
 export function tapNextServicesToggle(): void {
   toggleAction();
 }
