@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import { createHomeState } from './home-state';
+import { createHomeContext } from './home-context';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
 
@@ -14,9 +14,9 @@ function setUp(panelOpen: boolean, position: number | undefined) {
     cancelFrame: () => {},
   };
   const queue = new ScrollQueue(() => surface, clock);
-  const state = createHomeState();
-  state.position = position;
-  attachStripView(state, {
+  const home = createHomeContext(() => {});
+  home.state.position = position;
+  attachStripView(home, {
     queue,
     scrollOffset: () => surface.scrollTop,
     windowHeight: () => 844,
@@ -29,7 +29,7 @@ function setUp(panelOpen: boolean, position: number | undefined) {
     while (frames.length) frames.shift()!();
     return surface.scrollTop;
   };
-  return { state, settle };
+  return { home, settle };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -40,25 +40,25 @@ describe('scrollToUser', () => {
     ['panel open: at once, 100 px past the marker', true, 4100, 4100],
     ['panel closed: to the marker, 100 ms later', false, 0, 4000],
   ])('%s', (_, panelOpen, atOnce, later) => {
-    const { state, settle } = setUp(panelOpen, 100);
-    scrollToUser(state);
+    const { home, settle } = setUp(panelOpen, 100);
+    scrollToUser(home);
     expect(settle()).toBe(atOnce);
     vi.advanceTimersByTime(100);
     expect(settle()).toBe(later);
-    detachStripView(state);
+    detachStripView(home);
   });
 
   it.each([0, undefined])('does nothing with position %s', (position) => {
-    const { state, settle } = setUp(true, position);
-    scrollToUser(state);
+    const { home, settle } = setUp(true, position);
+    scrollToUser(home);
     vi.advanceTimersByTime(200);
     expect(settle()).toBe(0);
   });
 
   it('drops a pending scroll when the view goes away', () => {
-    const { state, settle } = setUp(false, 100);
-    scrollToUser(state);
-    detachStripView(state);
+    const { home, settle } = setUp(false, 100);
+    scrollToUser(home);
+    detachStripView(home);
     vi.advanceTimersByTime(200);
     expect(settle()).toBe(0);
   });

@@ -1,7 +1,8 @@
 // Moving over the strip: scroll to the user, zoom steps, the pinch gesture.
-// The home screen attaches its strip view here; callers only need its HomeState.
-import type { ShallowRef } from 'vue';
-import { positionKnown, type HomeState, type Zoom } from './home-state';
+// They act on one home screen through its context; the strip view they drive
+// is the one its strip attached there.
+import type { HomeContext, StripView } from './home-context';
+import { positionKnown, type Zoom } from './home-state';
 import { midZoomOffset } from './mid-zoom';
 import {
   getPinchReference,
@@ -10,47 +11,31 @@ import {
   touchDistance,
   type TouchList2,
 } from './pinch';
-import type { ScrollQueue } from './scroll-queue';
 import { zoomedIn, zoomedOut } from './zoom';
 
-export interface StripView {
-  readonly queue: ScrollQueue;
-  scrollOffset(): number;
-  windowHeight(): number;
-  panelOpen(): boolean;
-  /** the user marker's top-edge offset; undefined while it is hidden */
-  markerTop(): number | undefined;
-  /** the mid-zoom anchor's top-edge offset while shown: a re-centre is pending */
-  readonly anchor: ShallowRef<number | undefined>;
+/** The strip hands its view to the home screen; a view attached before is detached first. */
+export function attachStripView(home: HomeContext, view: StripView): void {
+  detachStripView(home);
+  home.strip = { view, timers: new Set() };
 }
 
-interface Attached {
-  view: StripView;
-  timers: Set<ReturnType<typeof setTimeout>>;
-}
-
-const views = new WeakMap<HomeState, Attached>();
-
-export function attachStripView(state: HomeState, view: StripView): void {
-  views.set(state, { view, timers: new Set() });
-}
-
-export function detachStripView(state: HomeState): void {
-  const attached = views.get(state);
-  if (!attached) return;
-  attached.timers.forEach(clearTimeout);
-  attached.view.queue.stop();
-  views.delete(state);
+/** The strip is gone: its pending scrolls and timers go with it. */
+export function detachStripView(home: HomeContext): void {
+  const strip = home.strip;
+  if (!strip) return;
+  strip.timers.forEach(clearTimeout);
+  strip.view.queue.stop();
+  home.strip = undefined;
 }
 
 /** After this delay the view scrolls to the user, with the panel closed. */
 export const SCROLL_TO_USER_DELAY = 100;
 
 /** Brings the user marker's top edge to the top of the view (+100 px with the panel open). */
-export function scrollToUser(state: HomeState): void {
-  const attached = views.get(state);
-  if (!attached || !positionKnown(state)) return;
-  const { view, timers } = attached;
+export function scrollToUser(home: HomeContext): void {
+  const strip = home.strip;
+  if (!strip || !positionKnown(home.state)) return;
+  const { view, timers } = strip;
   if (view.panelOpen()) {
     const top = view.markerTop();
     if (top !== undefined) view.queue.request(top + 100, 1);
@@ -65,8 +50,8 @@ export function scrollToUser(state: HomeState): void {
 }
 
 /** Shows the anchor where the middle of the view will be at the new zoom. */
-export function placeMidZoom(state: HomeState, oldZoom: Zoom, newZoom: Zoom = oldZoom): void {
-  const view = views.get(state)?.view;
+export function placeMidZoom(home: HomeContext, oldZoom: Zoom, newZoom: Zoom = oldZoom): void {
+  const view = home.strip?.view;
   if (!view) return;
   view.anchor.value = midZoomOffset(view.scrollOffset(), view.windowHeight(), oldZoom, newZoom);
 }
@@ -77,11 +62,12 @@ export type ZoomButton = 'zoomplus' | 'zoommin';
  * One zoom step. The anchor is placed before `zoom` changes, so the layout
  * computation that reacts to the new zoom finds the re-centre pending.
  */
-export function pressZoom(state: HomeState, button: ZoomButton): void {
+export function pressZoom(home: HomeContext, button: ZoomButton): void {
+  const { state } = home;
   const next = button === 'zoomplus' ? zoomedIn(state.zoom) : zoomedOut(state.zoom);
   if (next === undefined) return;
   state.followUser = false;
-  placeMidZoom(state, state.zoom, next);
+  placeMidZoom(home, state.zoom, next);
   state.zoom = next;
 }
 
@@ -94,11 +80,11 @@ export function onStripTouchStart(event: TouchLike): void {
   if (event.touches.length > 1) setPinchReference(touchDistance(event.touches));
 }
 
-export function onStripTouchMove(state: HomeState, event: TouchLike): void {
-  state.followUser = false;
+export function onStripTouchMove(home: HomeContext, event: TouchLike): void {
+  home.state.followUser = false;
   if (event.touches.length !== 2) return;
   event.preventDefault();
   const step = pinchStep(getPinchReference(), touchDistance(event.touches));
-  if (step.press) pressZoom(state, step.press);
+  if (step.press) pressZoom(home, step.press);
   setPinchReference(step.reference);
 }

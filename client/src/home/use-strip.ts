@@ -7,6 +7,7 @@ import { domStripScroller, setStripScroller } from '../kit/notify';
 import { loadingScreen } from '../session/loading-screen';
 import { nextServicesOpen } from '../session/next-services-panel';
 import { raiseEventAlerts } from './events/alerts';
+import type { HomeContext } from './home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
 import { stickyElementId } from './sticky-element';
@@ -41,7 +42,8 @@ export interface PlacedParking {
   top: number;
 }
 
-export function useStrip(state: HomeState, clock?: FrameClock) {
+export function useStrip(home: HomeContext, clock?: FrameClock) {
+  const { state } = home;
   const element = shallowRef<HTMLElement>();
   const { width, height } = useWindowSize();
   const anchor = shallowRef<number>();
@@ -105,7 +107,7 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
     return fix && accuracyCircle(fix, fix.accuracy, length.value ?? 0);
   });
 
-  attachStripView(state, {
+  attachStripView(home, {
     queue,
     scrollOffset: () => element.value?.scrollTop ?? 0,
     windowHeight: () => height.value,
@@ -178,7 +180,7 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
           accuracyFix.value = { position, zoom, direction, accuracy: run.currentLocation.accuracy };
         }
         if (run.followUser) {
-          scrollToUser(state);
+          scrollToUser(home);
           anchor.value = undefined;
         }
       },
@@ -190,7 +192,7 @@ export function useStrip(state: HomeState, clock?: FrameClock) {
 
   onUnmounted(() => {
     setStripScroller(null);
-    detachStripView(state);
+    detachStripView(home);
   });
 
   return {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, shallowRef } from 'vue';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Notify } from '../../kit/notify';
 import { AppSession } from '../../session/app-session';
@@ -7,12 +7,10 @@ import { TextLookup } from '../../i18n/text-lookup';
 import deHome from '../../i18n/de/home.json';
 import enHome from '../../i18n/en/home.json';
 import itHome from '../../i18n/it/home.json';
-import { createHomeState, type StripItem } from '../home-state';
+import { createHomeContext, homeContextKey, type HomeContext } from '../home-context';
+import { createHomeState, type HomeState, type StripItem } from '../home-state';
 import ChangeDirectionButton from './ChangeDirectionButton.vue';
 import LocateMeButton from './LocateMeButton.vue';
-import { usePositionTracking } from './use-position-tracking';
-
-vi.mock('./location-to-km', () => ({ locationToKm: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,6 +23,16 @@ beforeEach(() => {
   TextLookup.setLanguage('en');
 });
 
+/** A button inside a home screen whose direction title goes to `titles`. */
+function mountIn(
+  button: typeof LocateMeButton | typeof ChangeDirectionButton,
+  state: HomeState,
+  titles: string[] = [],
+) {
+  const home: HomeContext = createHomeContext((name) => titles.push(name), state);
+  return mount(button, { global: { provide: { [homeContextKey]: home } } });
+}
+
 afterEach(() => {
   Notify.hide();
   AppSession.reset();
@@ -34,7 +42,7 @@ afterEach(() => {
 describe('locate-me button', () => {
   it('is there only while follow mode is off, dimmed without a position', async () => {
     const state = createHomeState();
-    const wrapper = mount(LocateMeButton, { props: { state } });
+    const wrapper = mountIn(LocateMeButton, state);
     expect(wrapper.find('#locate-me').exists()).toBe(false);
 
     state.followUser = false;
@@ -54,7 +62,7 @@ describe('locate-me button', () => {
   it('pressed twice without a position shows one far-away notice', async () => {
     const state = createHomeState();
     state.followUser = false;
-    const wrapper = mount(LocateMeButton, { props: { state } });
+    const wrapper = mountIn(LocateMeButton, state);
     await wrapper.get('#locate-me').trigger('click');
     await wrapper.get('#locate-me').trigger('click');
     expect(Notify.state.value.boxes).toMatchObject([
@@ -73,21 +81,9 @@ describe('change-direction button', () => {
     const state = createHomeState();
     state.items = [{ name: 'Montecarda' }, { name: 'Ponte Alto' }] as unknown as StripItem[];
     const titles: string[] = [];
-    effectScope().run(() =>
-      usePositionTracking(
-        state,
-        { setDirectionTitle: (name) => titles.push(name) },
-        {
-          reading: shallowRef(undefined),
-          locationToKm: () => {},
-          setSessionDirection: () => {},
-          stopWatching: () => {},
-        },
-      ),
-    );
     AppSession.set('popupsAlreadyShown', ['e1']);
     Notify.show({ id: 'e1', title: 'Attention', message: 'Accident', type: 'alert' });
-    const wrapper = mount(ChangeDirectionButton, { props: { state } });
+    const wrapper = mountIn(ChangeDirectionButton, state, titles);
 
     await wrapper.get('#change-direction').trigger('click');
     expect(Notify.state.value.boxes).toEqual([]);
@@ -110,8 +106,8 @@ describe('accessible names', () => {
   ])('follow a switch to %s', async (language, locateMe, changeDirection) => {
     const state = createHomeState();
     state.followUser = false;
-    const locate = mount(LocateMeButton, { props: { state } });
-    const change = mount(ChangeDirectionButton, { props: { state } });
+    const locate = mountIn(LocateMeButton, state);
+    const change = mountIn(ChangeDirectionButton, state);
     TextLookup.setLanguage(language);
     await nextTick();
     expect(locate.get('#locate-me').attributes('aria-label')).toBe(locateMe);

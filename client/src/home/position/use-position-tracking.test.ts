@@ -25,8 +25,7 @@ function screen(withItems = true) {
   const scope = effectScope();
   scope.run(() =>
     usePositionTracking(
-      state,
-      { setDirectionTitle: (name) => titles.push(name) },
+      { state, setDirectionTitle: (name) => titles.push(name) },
       {
         reading,
         locationToKm: (fix, answer) => calls.push({ fix, answer }),
@@ -69,8 +68,7 @@ describe('sending readings', () => {
     const calls: PositionFix[] = [];
     effectScope().run(() =>
       usePositionTracking(
-        state,
-        { setDirectionTitle: () => {} },
+        { state, setDirectionTitle: () => {} },
         {
           reading: shallowRef({ latitude: 45.3, longitude: 11.2, accuracy: 5, speed: 20 }),
           locationToKm: (fix) => calls.push(fix),

@@ -1,5 +1,6 @@
 import { onScopeDispose, watch, type Ref } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
+import type { HomeContext } from '../home-context';
 import type { HomeState } from '../home-state';
 import { AppSession } from '../../session/app-session';
 import { LocationFacility } from '../../platform/location-facility';
@@ -18,19 +19,6 @@ import {
   type LocationAnswer,
   type ReadingLike,
 } from './position-rules';
-
-/** What the home screen hands to the position work. */
-export interface PositionHooks {
-  /** show the direction title for this item name */
-  setDirectionTitle(name: string): void;
-}
-
-const hooksByState = new WeakMap<HomeState, PositionHooks>();
-
-/** The hooks a home screen handed in, for its buttons. */
-export function positionHooksOf(state: HomeState): PositionHooks | undefined {
-  return hooksByState.get(state);
-}
 
 /** The outside world of the pipeline; tests hand in fakes. */
 export interface TrackingDeps {
@@ -54,11 +42,10 @@ function appDeps(): TrackingDeps {
  * Called from the home screen's setup; stops with the screen.
  */
 export function usePositionTracking(
-  state: HomeState,
-  hooks: PositionHooks,
+  home: Pick<HomeContext, 'state' | 'setDirectionTitle'>,
   deps: TrackingDeps = appDeps(),
 ): void {
-  hooksByState.set(state, hooks);
+  const { state } = home;
   // Not observable: only answers change it, in the order they arrive.
   let history: readonly PositionFix[] = [];
   let alive = true;
@@ -69,7 +56,7 @@ export function usePositionTracking(
     const effect = answerEffect(state, history, fix, answer);
     Object.assign(state, effect.changes);
     if (effect.direction) deps.setSessionDirection(effect.direction);
-    if (effect.titleName !== undefined) hooks.setDirectionTitle(effect.titleName);
+    if (effect.titleName !== undefined) home.setDirectionTitle(effect.titleName);
     history = effect.history;
   }
 
