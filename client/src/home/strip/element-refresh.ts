@@ -62,3 +62,76 @@ export class ElementRefresh {
     entry.written = this.generation;
   }
 }
+
+/** What an idle callback is told: how much of the idle period is left, ms. */
+export interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `work` once the page is idle, or after `timeoutMs` at the latest;
+ * without idle callbacks it runs soon and gets no deadline. Returns the way
+ * to cancel it.
+ */
+export type IdleScheduler = (
+  work: (deadline?: IdleDeadline) => void,
+  timeoutMs: number,
+) => () => void;
+
+interface IdleWindow {
+  requestIdleCallback?(
+    work: (deadline: IdleDeadline) => void,
+    options: { timeout: number },
+  ): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/** The page's idle callbacks, or a short timer where the browser has none. */
+export function idleSchedulerOf(win: IdleWindow = globalThis as IdleWindow): IdleScheduler {
+  return (work, timeoutMs) => {
+    const { requestIdleCallback, cancelIdleCallback } = win;
+    if (requestIdleCallback && cancelIdleCallback) {
+      const handle = requestIdleCallback.call(win, work, { timeout: timeoutMs });
+      return () => cancelIdleCallback.call(win, handle);
+    }
+    const handle = setTimeout(() => work(), 1);
+    return () => clearTimeout(handle);
+  };
+}
+
+/** An idle slice writes at least this many elements, so that a page that is never idle still gets there. */
+export const CATCH_UP_MIN_WRITES = 20;
+/** A catch-up waits for idle time at most this long, ms. */
+export const CATCH_UP_TIMEOUT_MS = 500;
+
+/**
+ * Brings the stale elements out of range up to date in idle time, so that
+ * whatever reads them later finds them right: one slice per idle period,
+ * within its deadline, until none is stale. One slice is pending at a time.
+ */
+export class IdleCatchUp {
+  private cancel: (() => void) | undefined;
+
+  constructor(
+    private readonly refresh: ElementRefresh,
+    private readonly idle: IdleScheduler = idleSchedulerOf(),
+  ) {}
+
+  schedule(): void {
+    if (this.cancel) return;
+    this.cancel = this.idle((deadline) => {
+      this.cancel = undefined;
+      let written = 0;
+      const more = deadline
+        ? () => written++ < CATCH_UP_MIN_WRITES || deadline.timeRemaining() > 1
+        : undefined;
+      if (this.refresh.catchUp(more)) this.schedule();
+    }, CATCH_UP_TIMEOUT_MS);
+  }
+
+  /** Drops the pending slice, e.g. when the strip goes away. */
+  stop(): void {
+    this.cancel?.();
+    this.cancel = undefined;
+  }
+}
