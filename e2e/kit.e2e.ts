@@ -208,18 +208,16 @@ test.describe('notifications', () => {
   });
 
   test('a tap on a notice scrolls the strip to its element', async ({ page }) => {
-    await openApp(page, '/advise');
-    // A small strip of our own: this screen draws none, and its geometry is fixed.
+    await openApp(page, '/');
+    await expect(page.locator('#point_exit-vallone-sud')).toBeAttached();
+    // An element of our own on the home screen's road band, 1500 px below its top edge.
     await page.evaluate(() => {
-      document.body.insertAdjacentHTML(
-        'beforeend',
-        `<div id="strip" style="position:fixed;top:300px;left:0;width:300px;height:300px;overflow:auto">
-          <div style="height:70px"></div>
-          <div id="road" style="position:relative;height:4000px">
-            <div id="ev7" style="position:absolute;top:1500px;width:10px;height:10px"></div>
-          </div>
-        </div>`,
-      );
+      document
+        .getElementById('road')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div id="ev7" style="position:absolute;top:1500px;width:10px;height:10px"></div>',
+        );
       window.rendaro.Notify.show({
         id: 'ev7',
         title: 'Attenzione',

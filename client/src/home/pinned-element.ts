@@ -1,6 +1,6 @@
 import { NAVBAR_HEIGHT } from './strip-geometry';
 
-export interface StickyCandidate {
+export interface PinnedCandidate {
   id: string;
   /** top edge below the road's top edge */
   top: number;
@@ -12,12 +12,12 @@ export interface StickyCandidate {
  * visible one with the nearest top edge strictly above T = S − 56. Ties go
  * to the first in item order.
  */
-export function stickyElementId(
-  candidates: readonly StickyCandidate[],
+export function pinnedItemId(
+  candidates: readonly PinnedCandidate[],
   scrollOffset: number,
 ): string | undefined {
   const t = scrollOffset - NAVBAR_HEIGHT;
-  let best: StickyCandidate | undefined;
+  let best: PinnedCandidate | undefined;
   for (const c of candidates) {
     if (c.hidden || !(c.top < t)) continue;
     if (best === undefined || c.top > best.top) best = c;

@@ -3,14 +3,14 @@
 import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from 'vue';
 import type { ParkingDoc } from '@rendaro/protocol';
 import { parkingForDirection } from '../data/queries';
-import { domStripScroller, setStripScroller } from '../kit/notify';
+import { setStripScroller } from '../kit/notify';
 import { loadingScreen } from '../session/loading-screen';
 import { nextServicesOpen } from '../session/next-services-panel';
 import { raiseEventAlerts } from './events/alerts';
 import type { HomeContext } from './home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
-import { stickyElementId } from './sticky-element';
+import { pinnedItemId } from './pinned-element';
 import {
   ITEM_BOX_HEIGHT,
   accuracyCircle,
@@ -25,6 +25,8 @@ import {
   userMarkerGeometry,
   viewHeight,
 } from './strip-geometry';
+import { offsetInStrip } from './strip-dom';
+import { pointDomId } from './strip/dom-ids';
 import { visibleKmRange } from './strip/strip-window';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
 import { useWindowSize } from './window-size';
@@ -123,16 +125,16 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
       return;
     }
     scrollTop.value = view.scrollTop;
-    pinnedId.value = stickyElementId(placedItems.value, scrollTop.value);
+    pinnedId.value = pinnedItemId(placedItems.value, scrollTop.value);
   }
 
+  // Exits, service areas and parking areas from their placements; anything
+  // else on the strip from the page.
   function offsetOf(id: string): number | undefined {
-    if (id.startsWith('point_')) {
-      const found = placedItems.value.find((p) => `point_${p.id}` === id);
-      if (found) return found.top;
-    }
+    const found = placedItems.value.find((p) => pointDomId(p.id) === id);
+    if (found) return found.top;
     const park = placedParking.value.find((p) => p.doc._id === id);
-    return park ? park.top : domStripScroller.offsetOf(id);
+    return park ? park.top : offsetInStrip(id);
   }
 
   onMounted(() => {

@@ -1,6 +1,6 @@
 import type { TravelDirection } from '@rendaro/protocol';
 
-/** Alerts for serious events ahead; the events on the strip are not built yet. */
+/** Alerts for serious events ahead. It raises none: the strip draws no events. */
 export function raiseEventAlerts(direction: TravelDirection, position: number | undefined): void {
   void direction;
   void position;

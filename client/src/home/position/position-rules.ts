@@ -2,7 +2,7 @@
 // server's answer to the changes of the home screen's state.
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeState } from '../home-state';
-import { Utils } from './utils';
+import { Utils } from './north-direction';
 
 /** How many answered fixes the direction is measured over. */
 export const HISTORY_LENGTH = 6;
