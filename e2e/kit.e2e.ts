@@ -49,7 +49,7 @@ test.describe('popups', () => {
     await expect.poll(() => message.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await page.locator('#popup-title').boundingBox()).toEqual(titleBefore);
     await expect(page.locator('#popup-cancel')).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/c3-popup-long.png' });
+    await page.screenshot({ path: test.info().outputPath('popup-long.png') });
   });
 
   test('a tap on the mask leaves the popup open', async ({ page }) => {
@@ -111,7 +111,7 @@ test.describe('popups', () => {
         const third = (await page.locator('#popup-action-no-close').boundingBox())!;
         expect(third.y).toBeGreaterThanOrEqual(second.y + 44);
       }
-      await page.screenshot({ path: `/tmp/shots/c3-popup-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`popup-${name}.png`) });
     }
   });
 });
@@ -181,7 +181,7 @@ test.describe('notifications', () => {
     );
     expect(topmost).toBe('ev3');
     await expect(boxes.nth(1).locator('.notify-message')).toHaveText('Coda <3 km>');
-    await page.screenshot({ path: '/tmp/shots/c3-notify-stack.png' });
+    await page.screenshot({ path: test.info().outputPath('notify-stack.png') });
   });
 
   test('a notice outlasts a change of screen', async ({ page }) => {

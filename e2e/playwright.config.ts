@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
-  reporter: process.env.CI ? 'list' : 'list',
+  workers: 4,
+  reporter: 'list',
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

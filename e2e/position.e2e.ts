@@ -88,7 +88,7 @@ test.describe('position on the demo motorway', () => {
     await expect(notice).toHaveCount(1);
     await expect(notice).toContainText('Attention');
     await expect(notice).toContainText('Position detected far from highway');
-    await page.screenshot({ path: '/tmp/shots/c5-far-away.png' });
+    await page.screenshot({ path: test.info().outputPath('far-away.png') });
   });
 });
 
@@ -108,13 +108,13 @@ test.describe('demo drive', () => {
     await expect(title).toContainText('Vallone Nord');
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 10_000 });
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/h-drive-nord.png' });
+    await page.screenshot({ path: test.info().outputPath('drive-nord.png') });
     await expect(page.locator('#point_exit-lagorivo')).toHaveClass(/gone-element/, {
       timeout: 40_000,
     });
     await expect(page.locator('#point_exit-ponte-cardello')).not.toHaveClass(/gone-element/);
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/h-drive-turn.png' });
+    await page.screenshot({ path: test.info().outputPath('drive-turn.png') });
 
     // back south to km 120: the direction follows the latitudes
     await expect(title).toContainText('Vallone Sud', { timeout: 15_000 });
@@ -122,7 +122,7 @@ test.describe('demo drive', () => {
       timeout: 10_000,
     });
     await expect(disc).toBeInViewport();
-    await page.screenshot({ path: '/tmp/shots/h-drive-sud.png' });
+    await page.screenshot({ path: test.info().outputPath('drive-sud.png') });
     await expect(cerreto).toHaveClass(/gone-element/, { timeout: 45_000 });
     await expect(page.locator('#point_exit-montesciano')).toHaveClass(/gone-element/);
     await expect(page.locator('#speed-box')).toContainText('80 Km/h');
