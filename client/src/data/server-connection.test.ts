@@ -3,7 +3,12 @@ import { computed } from 'vue';
 import { DEAD_AFTER_MS, HEARTBEAT_MS, type ErrorBody } from '@rendaro/protocol';
 import { Replica } from './replica';
 import { FakeSocket } from './fake-socket';
-import { LiveConnection, type ReplicaSet } from './server-connection';
+import {
+  CALL_TIMEOUT_MS,
+  GREETING_TIMEOUT_MS,
+  LiveConnection,
+  type ReplicaSet,
+} from './server-connection';
 import { eventDoc, fieldsOf, parkingDoc } from './test-docs';
 
 const URL = 'ws://server.test/live';
@@ -227,6 +232,28 @@ describe('remote calls', () => {
     expect(answers).toHaveLength(2);
     expect(answers[1]![0]).toMatchObject({ error: 'disconnected' });
   });
+  it('a call with no answer fails after the call time-out; a late answer is dropped and the connection stays', () => {
+    const { conn, socket, answers, ask } = calling();
+    ask();
+    vi.advanceTimersByTime(CALL_TIMEOUT_MS - 1);
+    expect(answers).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(answers).toEqual([[expect.objectContaining({ error: 'timeout' }), undefined]]);
+    socket.receive({ type: 'result', id: callId(socket), result: { km: 1 } });
+    expect(answers).toHaveLength(1);
+    expect(conn.status.value.kind).toBe('connected');
+  });
+
+  it.each<[string, (socket: FakeSocket) => void]>([
+    ['an answer', (socket) => socket.receive({ type: 'result', id: callId(socket), result: null })],
+    ['a disconnect', (socket) => socket.drop()],
+  ])('after %s the time-out answers nothing more', (_name, end) => {
+    const { socket, answers, ask } = calling();
+    ask();
+    end(socket);
+    vi.advanceTimersByTime(CALL_TIMEOUT_MS);
+    expect(answers).toHaveLength(1);
+  });
 });
 
 describe('reconnection', () => {
@@ -353,5 +380,58 @@ describe('heartbeats', () => {
     const conn = connection();
     vi.advanceTimersByTime(DEAD_AFTER_MS);
     expect(conn.status.value.kind).toBe('waiting');
+  });
+});
+
+describe('greeting', () => {
+  it.each<[string, (socket: FakeSocket) => void]>([
+    ['a socket that never opens', () => {}],
+    ['a socket that opens but is never welcomed', (socket) => socket.open()],
+  ])('%s is given up after the greeting time-out and tried again after the backoff', (_, step) => {
+    vi.setSystemTime(0);
+    const conn = connection();
+    const socket = FakeSocket.latest();
+    step(socket);
+    vi.advanceTimersByTime(GREETING_TIMEOUT_MS - 1);
+    expect(conn.status.value.kind).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    expect(socket.closedWith).toBe(4000);
+    expect(conn.status.value).toEqual({
+      kind: 'waiting',
+      attempt: 1,
+      retryAt: GREETING_TIMEOUT_MS + 500,
+    });
+    vi.advanceTimersByTime(500);
+    expect(FakeSocket.made).toHaveLength(2);
+    FakeSocket.latest().accept();
+    expect(conn.status.value.kind).toBe('connected');
+  });
+
+  it('a welcome in time keeps the socket, and later silence is left to the heartbeats', () => {
+    const conn = connection();
+    const socket = FakeSocket.latest();
+    socket.open();
+    vi.advanceTimersByTime(GREETING_TIMEOUT_MS - 1);
+    socket.receive({ type: 'welcome', version: 1 });
+    vi.advanceTimersByTime(DEAD_AFTER_MS - 1);
+    expect(socket.closedWith).toBeUndefined();
+    expect(conn.status.value.kind).toBe('connected');
+  });
+
+  it('a reconnection into a partition is given up early, failing its waiting calls', () => {
+    const conn = connection();
+    FakeSocket.latest().accept();
+    FakeSocket.latest().drop();
+    vi.runOnlyPendingTimers();
+    const hanging = FakeSocket.latest();
+    const callback = vi.fn();
+    conn.call('General.locationToKm', fix, callback);
+    vi.advanceTimersByTime(GREETING_TIMEOUT_MS);
+    expect(hanging.closedWith).toBe(4000);
+    expect(callback).toHaveBeenCalledWith(
+      expect.objectContaining({ error: 'disconnected' }),
+      undefined,
+    );
+    expect(conn.status.value).toMatchObject({ kind: 'waiting', attempt: 2 });
   });
 });

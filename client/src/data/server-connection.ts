@@ -45,6 +45,11 @@ export interface SubscriptionHandle {
   stop(): void;
 }
 
+/** A call without an answer this long after it was made fails with `timeout`. */
+export const CALL_TIMEOUT_MS = 10_000;
+/** A socket that has not brought the server's `welcome` this long after it was opened is given up. */
+export const GREETING_TIMEOUT_MS = 5_000;
+
 export interface ConnectionOptions {
   replicas: ReplicaSet;
   /** the boundary to the network; tests give a fake */
@@ -58,6 +63,7 @@ interface PendingCall {
   message: ClientMessage;
   sent: boolean;
   callback: (error: ErrorBody | undefined, result: unknown) => void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Subscription {
@@ -68,12 +74,18 @@ interface Subscription {
 /** Errors the client gives itself, in the shape of the server's. */
 export const clientErrors = {
   disconnected: 'disconnected',
+  timeout: 'timeout',
   badResult: 'bad-result',
 } as const;
 
 const DISCONNECTED: ErrorBody = {
   error: clientErrors.disconnected,
   reason: 'the connection to the server ended before the answer',
+};
+
+const TIMED_OUT: ErrorBody = {
+  error: clientErrors.timeout,
+  reason: `no answer within ${CALL_TIMEOUT_MS / 1000} s`,
 };
 
 /**
@@ -99,6 +111,7 @@ export class LiveConnection {
   private readonly pending = new Map<string, PendingCall>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private deadTimer: ReturnType<typeof setTimeout> | undefined;
+  private greetingTimer: ReturnType<typeof setTimeout> | undefined;
   private pingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ConnectionOptions) {
@@ -138,7 +151,11 @@ export class LiveConnection {
     return handle;
   }
 
-  /** A remote call; the callback gets an error or the result, once. */
+  /**
+   * A remote call; the callback gets an error or the result, once: the
+   * server's answer, or `disconnected` when the connection ends first, or
+   * `timeout` when neither came within `CALL_TIMEOUT_MS`.
+   */
   call<K extends MethodName>(name: K, arg: MethodArg<K>, callback: CallCallback<K>): void {
     const later = (error: ErrorBody) => queueMicrotask(() => callback(error, undefined));
     if (!methods[name].arg.safeParse(arg).success) {
@@ -156,6 +173,11 @@ export class LiveConnection {
       message,
       sent: false,
       callback: callback as PendingCall['callback'],
+      // a late answer finds no entry and is dropped
+      timer: setTimeout(() => {
+        this.pending.delete(id);
+        this.settle(entry, TIMED_OUT, undefined);
+      }, CALL_TIMEOUT_MS),
     };
     this.pending.set(id, entry);
     if (this.welcomed) this.sendCall(entry);
@@ -198,6 +220,13 @@ export class LiveConnection {
       // a close event follows and is where the loss is handled
     };
     this.armDeadTimer();
+    // A socket opened into a network partition may hang without closing; it
+    // is given up early and the next attempt follows the backoff.
+    clearTimeout(this.greetingTimer);
+    this.greetingTimer = setTimeout(() => {
+      this.log.warn('The server did not greet in time; reconnecting');
+      this.abandon(socket, 'no welcome');
+    }, GREETING_TIMEOUT_MS);
   }
 
   private receive(data: unknown): void {
@@ -261,6 +290,7 @@ export class LiveConnection {
       this.log.warn(`The server speaks protocol ${version}, this app ${PROTOCOL_VERSION}`);
     }
     this.welcomed = true;
+    clearTimeout(this.greetingTimer);
     this.state.connected();
     for (const sub of this.subs.values()) this.sendSub(sub);
     for (const entry of this.pending.values()) if (!entry.sent) this.sendCall(entry);
@@ -281,6 +311,7 @@ export class LiveConnection {
     const entry = this.pending.get(id);
     if (!entry) return;
     this.pending.delete(id);
+    clearTimeout(entry.timer);
     if (error) return this.settle(entry, error, undefined);
     // An answer without a result is the empty value.
     const checked = methods[entry.method].result.safeParse(result ?? null);
@@ -319,14 +350,20 @@ export class LiveConnection {
       const socket = this.socket;
       if (!socket) return;
       this.log.warn('The server has gone silent; reconnecting');
-      this.detach(socket);
-      try {
-        socket.close(4000, 'silent');
-      } catch {
-        // already closing
-      }
-      this.ended(socket);
+      this.abandon(socket, 'silent');
     }, DEAD_AFTER_MS);
+  }
+
+  /** Gives up a socket that is still ours, as a loss of the connection. */
+  private abandon(socket: SocketLike, reason: string): void {
+    if (socket !== this.socket) return;
+    this.detach(socket);
+    try {
+      socket.close(4000, reason);
+    } catch {
+      // already closing
+    }
+    this.ended(socket);
   }
 
   private detach(socket: SocketLike): void {
@@ -338,10 +375,14 @@ export class LiveConnection {
     this.socket = undefined;
     this.welcomed = false;
     clearTimeout(this.deadTimer);
+    clearTimeout(this.greetingTimer);
     clearTimeout(this.pingTimer);
     const calls = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of calls) this.settle(entry, DISCONNECTED, undefined);
+    for (const entry of calls) {
+      clearTimeout(entry.timer);
+      this.settle(entry, DISCONNECTED, undefined);
+    }
     if (!this.stopped) this.scheduleRetry();
   }
 
