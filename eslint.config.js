@@ -1,8 +1,72 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+
+// What each folder may import, as its README's "may import" line says; keep the
+// two in step. `folders` are siblings in the same source folder (a name ending in
+// ".ts" is a file there); `packages` are npm packages, "@scope/*" for a whole
+// scope. Anything else of ours, or any other package, fails the lint.
+const client = {
+  platform: { folders: [], packages: ['vue', '@capacitor/*', '@capacitor-community/*'] },
+  data: { folders: ['debug-handle.ts'], packages: ['vue', '@rendaro/protocol'] },
+  session: { folders: ['debug-handle.ts'], packages: ['vue'] },
+  i18n: { folders: ['session'], packages: ['vue', '@rendaro/protocol'] },
+  kit: { folders: ['i18n', 'debug-handle.ts'], packages: ['vue', 'lucide-vue-next'] },
+  home: {
+    folders: ['data', 'session', 'kit', 'i18n', 'platform', 'debug-handle.ts'],
+    packages: ['vue', 'lucide-vue-next', '@rendaro/protocol'],
+  },
+  screens: {
+    folders: ['session', 'data', 'kit', 'i18n', 'debug-handle.ts'],
+    packages: ['vue', 'vue-router', 'lucide-vue-next', '@rendaro/protocol'],
+  },
+  shell: {
+    folders: ['platform', 'data', 'i18n', 'kit', 'session', 'debug-handle.ts'],
+    packages: ['vue', 'vue-router', '@capacitor/core', 'lucide-vue-next'],
+  },
+};
+
+// The server's folders; `main.ts` and `app.ts` may import everything below them.
+const server = {
+  'settings.ts': { folders: [] },
+  store: { folders: [] },
+  road: { folders: [] },
+  ingest: { folders: ['store'] },
+  live: { folders: ['store/store.ts', 'road', 'settings.ts'] },
+  demo: { folders: ['ingest', 'store', 'road', 'settings.ts'] },
+};
+
+// Tests and their helpers wire real parts together, so the lines hold for the code they test.
+const testFiles = ['**/*.test.ts', '**/fake-*.ts', '**/test-*.ts', 'server/src/live/testing.ts'];
+
+const sourceGlobs = (root, name) =>
+  name.endsWith('.ts') ? [`${root}/${name}`] : [`${root}/${name}/**/*.{ts,vue}`];
+
+function zones(root, folders) {
+  return Object.entries(folders).map(([name, allowed]) => ({
+    target: sourceGlobs(root, name),
+    from: root,
+    except: [`./${name}`, ...allowed.folders.map((folder) => `./${folder}`)],
+    message: `${root}/${name} may import only ${allowed.folders.join(', ') || 'nothing of ours'} (see its README).`,
+  }));
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** A no-restricted-imports pattern that refuses every package but these. */
+function onlyPackages(name, packages) {
+  const allowed = packages
+    .map((p) => (p.endsWith('/*') ? `${escape(p.slice(0, -1))}.+` : `${escape(p)}(?:/.+)?`))
+    .join('|');
+  return {
+    regex: `^(?![./])(?!(?:${allowed})$)`,
+    message: `client/src/${name} may import only the packages ${packages.join(', ')} (see its README).`,
+  };
+}
 
 export default tseslint.config(
   {
@@ -22,7 +86,9 @@ export default tseslint.config(
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -36,5 +102,82 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+
+  // Type-aware rules, for every file a TypeScript project holds.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    // the root's config files belong to no TypeScript project
+    ignores: ['*.config.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+
+  // Imports: every one resolves, no file takes part in an import cycle, and
+  // each folder imports only what its README allows.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    // the script of a .vue file that an import leads to is TypeScript
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      // packages are not ours to search for cycles
+      'import-x/ignore': ['node_modules'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            'client/tsconfig.json',
+            'server/tsconfig.json',
+            'protocol/tsconfig.json',
+            'e2e/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['client/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      // an import the resolver cannot follow would pass the zones unseen
+      'import-x/no-unresolved': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...zones('client/src', client),
+            ...zones('server/src', server),
+            {
+              target: 'client/src',
+              from: ['server', 'e2e', 'bench'],
+              message: 'The app holds no server or test code.',
+            },
+            {
+              target: 'server/src',
+              from: ['client', 'e2e', 'bench'],
+              message: 'The server holds no app or test code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...Object.entries(client).map(([name, { packages }]) => ({
+    files: sourceGlobs('client/src', name),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [onlyPackages(name, packages)] }],
+    },
+  })),
   prettier,
 );

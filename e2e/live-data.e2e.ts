@@ -107,7 +107,7 @@ test("after a server restart the replicas hold exactly the server's documents ag
   let letThrough = true;
   await page.routeWebSocket(/\/live$/, (ws) => {
     if (letThrough) ws.connectToServer();
-    else ws.close();
+    else void ws.close();
   });
   try {
     await page.goto(`${server.url}/advise`);
