@@ -38,10 +38,11 @@ const server = {
   ingest: { folders: ['store'] },
   live: { folders: ['store/store.ts', 'road', 'settings.ts'] },
   demo: { folders: ['ingest', 'store', 'road', 'settings.ts'] },
+  datex: { folders: ['ingest', 'road', 'store/store.ts', 'settings.ts'] },
 };
 
 // Tests and their helpers wire real parts together, so the lines hold for the code they test.
-const testFiles = ['**/*.test.ts', '**/fake-*.ts', '**/test-*.ts', 'server/src/live/testing.ts'];
+const testFiles = ['**/*.test.ts', '**/fake-*.ts', '**/test-*.ts', 'server/src/*/testing.ts'];
 
 const sourceGlobs = (root, name) =>
   name.endsWith('.ts') ? [`${root}/${name}`] : [`${root}/${name}/**/*.{ts,vue}`];
