@@ -143,6 +143,14 @@ export default tseslint.config(
       ],
     },
     rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    // datex/batches.ts and datex/import.ts share types both ways, so the
+    // server is held to cycles of values only
+    files: ['server/src/**/*.ts'],
+    rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
