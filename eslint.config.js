@@ -147,14 +147,6 @@ export default tseslint.config(
     },
   },
   {
-    // datex/batches.ts and datex/import.ts share types both ways, so the
-    // server is held to cycles of values only
-    files: ['server/src/**/*.ts'],
-    rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
     files: ['client/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     ignores: testFiles,
     rules: {

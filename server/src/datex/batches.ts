@@ -1,5 +1,30 @@
-import type { Batch, FeedCollection, Tally } from './import.js';
+import type { Doc } from '../store/store.js';
 import type { RecordOutcome } from './situations.js';
+
+export type FeedCollection = 'events' | 'parking';
+
+/** Counts of one batch: every record read is either placed or skipped for a reason. */
+export interface Tally {
+  read: number;
+  mapped: number;
+  placed: number;
+  skipped: Record<string, number>;
+  /** placed records with something worth knowing, e.g. free places left unknown */
+  notes: Record<string, number>;
+}
+
+/** The documents one feed owns in one collection, as this import found them. */
+export interface Batch {
+  collection: FeedCollection;
+  feed: string;
+  /** every document of the feed has an `_id` that starts with it; nothing else does */
+  idPrefix: string;
+  /** false when the feed carried only changed records: nothing is removed then */
+  full: boolean;
+  sources: string[];
+  docs: Doc[];
+  tally: Tally;
+}
 
 /** `datex_` and the feed's name: lower-case letters, digits and dashes, so no prefix holds another. */
 export function feedPrefix(name: string): string {

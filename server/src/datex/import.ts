@@ -1,12 +1,9 @@
 import type { RoadLocator } from '../road/locator.js';
-import type { Doc } from '../store/store.js';
 import { FeedError, readFeed, type Publication } from './feed-reader.js';
 import { mapParkingStatus, readParkingSite, type ParkingSite } from './parking.js';
-import { BatchSet, add, cleanFeedName } from './batches.js';
+import { BatchSet, add, cleanFeedName, type Batch } from './batches.js';
 import { mapSituation } from './situations.js';
 import type { XmlNode } from './xml-tree.js';
-
-export type FeedCollection = 'events' | 'parking';
 
 /** A feed to read: a file or an address, opened only when it is read. */
 export interface Source {
@@ -15,29 +12,6 @@ export interface Source {
   /** the name that marks the feed's records; by default the publisher named in the feed */
   feedName?: string | undefined;
   open(): Promise<AsyncIterable<Uint8Array>>;
-}
-
-/** Counts of one batch: every record read is either placed or skipped for a reason. */
-export interface Tally {
-  read: number;
-  mapped: number;
-  placed: number;
-  skipped: Record<string, number>;
-  /** placed records with something worth knowing, e.g. free places left unknown */
-  notes: Record<string, number>;
-}
-
-/** The documents one feed owns in one collection, as this import found them. */
-export interface Batch {
-  collection: FeedCollection;
-  feed: string;
-  /** every document of the feed has an `_id` that starts with it; nothing else does */
-  idPrefix: string;
-  /** false when the feed carried only changed records: nothing is removed then */
-  full: boolean;
-  sources: string[];
-  docs: Doc[];
-  tally: Tally;
 }
 
 export interface SourceReport {

@@ -1,7 +1,7 @@
 import type { IngestService, ReplaceSummary } from '../ingest/ingest-service.js';
 import type { Doc } from '../store/store.js';
 import { FeedError } from './feed-reader.js';
-import type { Batch, FeedCollection } from './import.js';
+import type { Batch, FeedCollection } from './batches.js';
 
 /** Where an import writes: the ingest service in the server, its HTTP API from the command. */
 export interface FeedWriter {
