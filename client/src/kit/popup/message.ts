@@ -32,6 +32,7 @@ export type PopupRow =
   | { kind: 'value'; label: string; value: string | number }
   /** a 24 px picture and a text, aligned left */
   | { kind: 'service'; src: string; text: string }
+  /** a picture, centred; an empty src keeps an empty square of its size */
   | { kind: 'image'; src: string; alt: string; size?: number }
   | { kind: 'rule' }
   | { kind: 'html'; html: TrustedMarkup };

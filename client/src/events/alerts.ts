@@ -1,0 +1,57 @@
+// The alert pass: serious events ahead of the driver, each alerted once.
+import type { EventDoc, TravelDirection } from '@rendaro/protocol';
+import { isKnownPosition } from '../measure/along-road';
+import { stripEventList } from './direction-list';
+import { raisesAlert } from './kinds';
+import { isEventPassed } from './passed';
+import type { EventTexts } from './texts';
+
+/** A notice as the notification service takes it. */
+export interface AlertNotice {
+  id: string;
+  title: string;
+  message: string;
+  type: 'alert';
+}
+
+export interface AlertEffect {
+  /** to show, nearest ahead first */
+  notices: AlertNotice[];
+  /** the new list of alerted ids to store; undefined when nothing was added */
+  shown: string[] | undefined;
+}
+
+export interface AlertInput {
+  events: readonly EventDoc[];
+  /** the ids already alerted ("popupsAlreadyShown"); absent counts as empty */
+  shown: readonly string[] | undefined;
+  texts: Pick<EventTexts, 'kind' | 'lookup'>;
+}
+
+/**
+ * Every event of type 1 or 2 of this direction that is not yet passed and not
+ * yet alerted gives a notice, in the order the driver will meet them, and its
+ * id joins the list. Without a known position nothing is alerted.
+ */
+export function raiseEventAlerts(
+  direction: TravelDirection,
+  position: number | undefined,
+  input: AlertInput,
+): AlertEffect {
+  if (!isKnownPosition(position)) return { notices: [], shown: undefined };
+  const already = new Set(input.shown ?? []);
+  const notices: AlertNotice[] = [];
+  for (const event of stripEventList(input.events, direction)) {
+    if (!raisesAlert(event) || already.has(event._id)) continue;
+    if (isEventPassed(direction, position, event)) continue;
+    already.add(event._id);
+    notices.push({
+      id: event._id,
+      title: input.texts.lookup('general.attention'),
+      message: input.texts.kind(event),
+      type: 'alert',
+    });
+  }
+  if (notices.length === 0) return { notices, shown: undefined };
+  return { notices, shown: [...(input.shown ?? []), ...notices.map((n) => n.id)] };
+}

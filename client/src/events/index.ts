@@ -1,0 +1,34 @@
+export {
+  raisesAlert,
+  isStreet,
+  raining,
+  snowing,
+  foggy,
+  eventIcon,
+  GROUP_TYPE,
+  type EventKind,
+} from './kinds';
+export { kmRangeText } from './km-range';
+export { servesDirection, stripEventList } from './direction-list';
+export {
+  buildOverlapGroups,
+  indexGroups,
+  getIdTipoEvento,
+  isShowGroupEvento,
+  getGroupSizeEvento,
+  isHiddenMember,
+  EVENT_ICON_SIZE,
+  type GroupIndex,
+} from './overlap-groups';
+export {
+  calcolateAlarmPosition,
+  calcolateAlarmStreetPosition,
+  eventAnchor,
+  eventTop,
+  type EventPlacement,
+  type Scale,
+} from './placement';
+export { isEventPassed } from './passed';
+export { raiseEventAlerts, type AlertEffect, type AlertInput, type AlertNotice } from './alerts';
+export { eventPopupList, eventPopupRows, eventPopup } from './popup';
+export { appEventTexts, type EventTexts } from './texts';
