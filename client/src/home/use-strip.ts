@@ -6,7 +6,6 @@ import { parkingForDirection } from '../data/queries';
 import { setStripScroller } from '../kit/notify';
 import { loadingScreen } from '../session/loading-screen';
 import { nextServicesOpen } from '../session/next-services-panel';
-import { raiseEventAlerts } from './events/alerts';
 import type { HomeContext } from './home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
@@ -28,6 +27,7 @@ import {
 import { offsetInStrip } from './strip-dom';
 import { pointDomId } from './strip/dom-ids';
 import { visibleKmRange } from './strip/strip-window';
+import { applyAlerts, eventAlerts } from './use-strip-events';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
 import { useWindowSize } from './window-size';
 
@@ -166,17 +166,19 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
       queue.request(() => stripEndOffset(length.value ?? 0, height.value), 1);
     });
 
-    // The user marker computation. Its source also raises the alerts, so that
-    // it re-runs on whatever they read; the scrolling part runs untracked.
+    // The user marker computation. Its source also works out the alerts, so
+    // that it re-runs on whatever they read; the callback shows them and does
+    // the scrolling, untracked.
     watch(
       () => {
         const { position, direction, zoom, currentLocation, followUser } = state;
         if (position === undefined || position === 0) return undefined;
-        raiseEventAlerts(direction, position);
-        return { position, direction, zoom, currentLocation, followUser };
+        const alerts = eventAlerts(direction, position);
+        return { position, direction, zoom, currentLocation, followUser, alerts };
       },
       (run) => {
         if (!run) return;
+        applyAlerts(run.alerts);
         if (run.currentLocation) {
           const { position, zoom, direction } = run;
           accuracyFix.value = { position, zoom, direction, accuracy: run.currentLocation.accuracy };
