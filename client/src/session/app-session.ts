@@ -1,4 +1,5 @@
 import { shallowRef, toRaw, type ShallowRef } from 'vue';
+import { exposeForDebug } from '../debug-handle';
 
 /** The keys the app shares between screens, with their value types. */
 export interface SessionValues {
@@ -69,3 +70,6 @@ export const AppSession = {
     for (const s of slots.values()) s.value = undefined;
   },
 };
+
+// browser tests fill and read keys through window.rendaro.session
+exposeForDebug('session', AppSession);
