@@ -1,10 +1,13 @@
 // Scripting cost of the home strip in Chromium: one zoom step and one
-// position update, on the demo motorway and on a large synthetic one.
+// position update, on the demo motorway and on a large synthetic one, with
+// and without 300 traffic events; for the large one also the main thread's
+// time for the whole frame that shows the step.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import { syntheticEvents } from './lib/events';
 
 const SAMPLES = 30;
 const clientDir = process.env.E2E_CLIENT_DIR ?? join(import.meta.dirname, '..', 'client', 'dist');
@@ -58,6 +61,103 @@ async function measure(page: Page, step: Step): Promise<Figures> {
     figures.layout.push(layout);
   }
   return figures;
+}
+
+/** Main-thread time of one frame, ms: everything, and the browser's own stages. */
+interface FrameTime {
+  total: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+const FRAME_SAMPLES = 15;
+
+/**
+ * Traces FRAME_SAMPLES steps. Each runs from a mark just before the change to
+ * a mark in a task posted from the next animation frame, which runs after that
+ * frame's style, layout, paint and commit. The main thread's busy time in
+ * between is the sum of its top-level tasks clipped to the window (idle time
+ * waiting for the frame is not counted); style is UpdateLayoutTree, layout
+ * Layout, paint PrePaint, Paint, Layerize, UpdateLayer and Commit.
+ */
+async function measureFrames(browser: Browser, page: Page, step: Step): Promise<FrameTime[]> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
+  });
+  for (let i = 0; i < FRAME_SAMPLES; i++) {
+    await page.evaluate(
+      async ([kind, n]) => {
+        const home = (window as unknown as { rendaro: { home: Record<string, unknown> } }).rendaro
+          .home;
+        performance.mark('bench-frame-start');
+        if (kind === 'zoom') {
+          document.getElementById(n % 2 === 0 ? 'zoommin' : 'zoomplus')!.click();
+        } else {
+          home.position = 150 + (n % 2) * 0.35;
+          home.currentLocation = { latitude: 45, longitude: 11, accuracy: 30, speed: 25 + (n % 2) };
+        }
+        await new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(0);
+          }),
+        );
+        performance.mark('bench-frame-end');
+        await new Promise((r) => setTimeout(r, kind === 'position' ? 150 : 30));
+      },
+      [step, i] as const,
+    );
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number }[];
+  };
+  const events = trace.traceEvents;
+  const starts = events.filter((e) => e.name === 'bench-frame-start');
+  const ends = events.filter((e) => e.name === 'bench-frame-end');
+  const main = starts[0];
+  if (!main || ends.length !== starts.length) throw new Error('frame marks missing from the trace');
+  const onMain = events.filter(
+    (e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined,
+  );
+  const stages: Record<string, keyof Omit<FrameTime, 'total'>> = {
+    UpdateLayoutTree: 'style',
+    Layout: 'layout',
+    PrePaint: 'paint',
+    Paint: 'paint',
+    Layerize: 'paint',
+    UpdateLayer: 'paint',
+    Commit: 'paint',
+  };
+  return starts.map((start, i) => {
+    const from = start.ts;
+    const to = ends[i]!.ts;
+    const frame: FrameTime = { total: 0, style: 0, layout: 0, paint: 0 };
+    for (const e of onMain) {
+      const clipped = Math.min(to, e.ts + e.dur!) - Math.max(from, e.ts);
+      if (clipped <= 0) continue;
+      if (e.name === 'ThreadControllerImpl::RunTask') frame.total += clipped / 1000;
+      const stage = stages[e.name];
+      if (stage) frame[stage] += clipped / 1000;
+    }
+    return frame;
+  });
+}
+
+function frameLine(label: string, frames: FrameTime[]): string {
+  const med = (key: keyof FrameTime) =>
+    quantile(
+      frames.map((f) => f[key]),
+      0.5,
+    ).toFixed(1);
+  return (
+    `   ${label.padEnd(16)} whole frame on the main thread median ${med('total')} ms` +
+    ` (p95 ${quantile(
+      frames.map((f) => f.total),
+      0.95,
+    ).toFixed(1)} ms): style ${med('style')}, layout ${med('layout')}, paint ${med('paint')} ms`
+  );
 }
 
 function quantile(values: number[], q: number): number {
@@ -115,7 +215,11 @@ async function load(server: RunningServer, docs: Record<string, unknown[]>): Pro
   }
 }
 
-async function scenario(label: string, prepare?: (s: RunningServer) => Promise<void>) {
+async function scenario(
+  label: string,
+  prepare?: (s: RunningServer) => Promise<void>,
+  withFrames = false,
+) {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
@@ -129,8 +233,20 @@ async function scenario(label: string, prepare?: (s: RunningServer) => Promise<v
     await page.locator('#loading').waitFor({ state: 'hidden' });
     const items = await page.locator('.strip-item').count();
     const parking = await page.locator('.parking').count();
-    console.log(`   ${label}: ${items} items, ${parking} parking areas on the strip`);
-    return { zoom: await measure(page, 'zoom'), position: await measure(page, 'position') };
+    const events = await page.locator('.event-icon').count();
+    const weather = await page.locator('.event-snow, .event-rain, .event-fog').count();
+    console.log(
+      `   ${label}: ${items} items, ${parking} parking areas, ${events} events (${weather} weather layers) on the strip`,
+    );
+    const zoom = await measure(page, 'zoom');
+    const position = await measure(page, 'position');
+    if (!withFrames) return { zoom, position };
+    return {
+      zoom,
+      position,
+      zoomFrames: await measureFrames(browser, page, 'zoom'),
+      positionFrames: await measureFrames(browser, page, 'position'),
+    };
   } finally {
     await browser.close();
     await server.dispose();
@@ -147,9 +263,20 @@ export async function run(): Promise<void> {
   const demo = await scenario('demo motorway');
   console.log(line('zoom step', demo.zoom, undefined));
   console.log(line('position update', demo.position, undefined));
-  const large = await scenario('large motorway', (s) => load(s, largeMotorway()));
+  const large = await scenario('large motorway', (s) => load(s, largeMotorway()), true);
   console.log(line('zoom step', large.zoom, 5));
   console.log(line('position update', large.position, 2));
+  console.log(frameLine('zoom step', large.zoomFrames!));
+  console.log(frameLine('position update', large.positionFrames!));
+  const busy = await scenario(
+    'large motorway with 300 events',
+    (s) => load(s, { ...largeMotorway(), events: syntheticEvents(300) }),
+    true,
+  );
+  console.log(line('zoom step', busy.zoom, 5));
+  console.log(line('position update', busy.position, 2));
+  console.log(frameLine('zoom step', busy.zoomFrames!));
+  console.log(frameLine('position update', busy.positionFrames!));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

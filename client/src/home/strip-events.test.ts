@@ -59,7 +59,10 @@ describe('events on the home screen', () => {
     const w = await mountHome();
     expect(state().alarmOverlapGroup).toEqual([['b', 'a']]);
     expect(w.find('.event-icon[data-id="b"] .group-count').text()).toBe('2');
-    expect(w.find('.event-icon[data-id="a"]').classes()).toContain('member');
+    const mark = (id: string) =>
+      w.find(`.event-icon[data-id="${id}"]`).element.closest('.event-mark')!;
+    expect(mark('a').classList.contains('member')).toBe(true);
+    expect(mark('b').classList.contains('member')).toBe(false);
 
     state().zoom = 2;
     await flushPromises();
