@@ -17,8 +17,11 @@ export {
   isShowGroupEvento,
   getGroupSizeEvento,
   isHiddenMember,
+  groupRole,
+  sameRole,
   EVENT_ICON_SIZE,
   type GroupIndex,
+  type GroupRole,
 } from './overlap-groups';
 export {
   calcolateAlarmPosition,

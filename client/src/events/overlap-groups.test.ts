@@ -5,6 +5,7 @@ import {
   buildOverlapGroups,
   getGroupSizeEvento,
   getIdTipoEvento,
+  groupRole,
   indexGroups,
   isHiddenMember,
   isShowGroupEvento,
@@ -162,5 +163,6 @@ describe('group questions', () => {
     expect(isShowGroupEvento(e(id), index)).toBe(badge);
     expect(getGroupSizeEvento(e(id), index)).toBe(count);
     expect(isHiddenMember(e(id), index)).toBe(hidden);
+    expect(groupRole(e(id), index)).toEqual({ icon, count: badge ? count : 0, member: hidden });
   });
 });

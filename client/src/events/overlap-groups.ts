@@ -84,3 +84,25 @@ export function getGroupSizeEvento(event: Pick<EventDoc, '_id'>, index: GroupInd
 export function isHiddenMember(event: Pick<EventDoc, '_id'>, index: GroupIndex): boolean {
   return index.headOf.has(event._id);
 }
+
+/** An event's part in the groups, as its icon shows it. */
+export interface GroupRole {
+  /** "99" for a group head, else the event's own type */
+  icon: string;
+  /** the count a group head carries; 0 for any other event */
+  count: number;
+  /** a member other than the head: dot and icon unseen, in place */
+  member: boolean;
+}
+
+export function groupRole(event: Identified, index: GroupIndex): GroupRole {
+  return {
+    icon: getIdTipoEvento(event, index),
+    count: isShowGroupEvento(event, index) ? getGroupSizeEvento(event, index) : 0,
+    member: isHiddenMember(event, index),
+  };
+}
+
+export function sameRole(a: GroupRole, b: GroupRole): boolean {
+  return a.icon === b.icon && a.count === b.count && a.member === b.member;
+}

@@ -1,17 +1,21 @@
 // Binds the event rules to one home screen: the strip's list, the overlap
 // groups kept in HomeState, the popup of a tap, and the alert effect.
-import { computed, watchEffect } from 'vue';
+import { computed, shallowRef, watchEffect, type ShallowRef } from 'vue';
+import type { EventDoc } from '@rendaro/protocol';
 import { Events } from '../data/collections';
 import {
   appEventTexts,
   buildOverlapGroups,
   eventPopup,
   eventPopupList,
+  groupRole,
   indexGroups,
+  sameRole,
   raiseEventAlerts,
   stripEventList,
   type AlertEffect,
   type EventTexts,
+  type GroupRole,
 } from '../events';
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
@@ -33,13 +37,34 @@ export function useStripEvents(state: HomeState, texts: EventTexts = appEventTex
   });
   const index = computed(() => indexGroups(state.alarmOverlapGroup));
 
+  // One ref per event for its part in the groups, written only when that part
+  // changes: a zoom step re-renders the few icons whose group changed, not all.
+  const roles = new Map<string, ShallowRef<GroupRole>>();
+  watchEffect(() => {
+    const ix = index.value;
+    const seen = new Set<string>();
+    for (const event of list.value) {
+      seen.add(event._id);
+      const next = groupRole(event, ix);
+      const role = roles.get(event._id);
+      if (!role) roles.set(event._id, shallowRef(next));
+      else if (!sameRole(role.value, next)) role.value = next;
+    }
+    for (const id of roles.keys()) if (!seen.has(id)) roles.delete(id);
+  });
+  function roleOf(event: EventDoc): Readonly<ShallowRef<GroupRole>> {
+    let role = roles.get(event._id);
+    if (!role) roles.set(event._id, (role = shallowRef(groupRole(event, index.value))));
+    return role;
+  }
+
   /** A tap on an icon or a stretch; nothing opens when one of its events is gone. */
   function open(id: string): void {
     const events = eventPopupList(id, (e) => Events.get(e), index.value);
     if (events) Popup.show(eventPopup(events, texts));
   }
 
-  return { list, index, open, texts };
+  return { list, index, roleOf, open, texts };
 }
 
 /** The alert pass over the replica and the session, for the user-marker computation. */
