@@ -16,12 +16,14 @@ const client = {
   session: { folders: ['debug-handle.ts'], packages: ['vue'] },
   i18n: { folders: ['session'], packages: ['vue', '@rendaro/protocol'] },
   kit: { folders: ['i18n', 'debug-handle.ts'], packages: ['vue', 'lucide-vue-next'] },
+  measure: { folders: [], packages: ['@rendaro/protocol'] },
+  events: { folders: ['measure', 'i18n', 'kit'], packages: ['@rendaro/protocol'] },
   home: {
-    folders: ['data', 'session', 'kit', 'i18n', 'platform', 'debug-handle.ts'],
+    folders: ['data', 'session', 'kit', 'i18n', 'events', 'measure', 'platform', 'debug-handle.ts'],
     packages: ['vue', 'lucide-vue-next', '@rendaro/protocol'],
   },
   screens: {
-    folders: ['session', 'data', 'kit', 'i18n', 'debug-handle.ts'],
+    folders: ['session', 'data', 'kit', 'i18n', 'events', 'debug-handle.ts'],
     packages: ['vue', 'vue-router', 'lucide-vue-next', '@rendaro/protocol'],
   },
   shell: {

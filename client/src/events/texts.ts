@@ -1,7 +1,7 @@
 // The texts the event rules show, in the current language.
 import type { EventDoc } from '@rendaro/protocol';
 import { getLane, getSubtype } from '../i18n/pickers';
-import { lookup } from '../shell/text-lookup';
+import { lookup } from '../i18n/text-lookup';
 
 export interface EventTexts {
   /** what the event is (its subtype's text) */

@@ -1,28 +1,15 @@
 // Distance and time texts and the passed tests of the strip's elements.
-import type { EventDoc, TravelDirection } from '@rendaro/protocol';
+import type { EventDoc } from '@rendaro/protocol';
+import { isEventPassed } from '../events/passed';
+import { isBehind, metresFrom, roundHalfUp } from '../measure/along-road';
 import { positionKnown, type HomeState } from './home-state';
+
+export { isEventPassed, roundHalfUp };
 
 type DistanceState = Pick<HomeState, 'position' | 'direction' | 'currentLocation'>;
 
 /** Assumed when the fix carries no speed: 80 km/h, in metres per hour. */
 const DEFAULT_SPEED_MPH = 80_000;
-
-export function roundHalfUp(n: number): number {
-  return Math.floor(n + 0.5);
-}
-
-/**
- * Signed metres from a place to the driver, kept to the micrometre: enough
- * to drop float noise (100.1 − 99.1 = 0.99999…, which would show 1 Km as
- * "1000 mt"), far below anything the texts and passed tests can tell apart.
- */
-function metresFrom(position: number, km: number): number {
-  return Math.round((position - km) * 1e9) / 1e6;
-}
-
-function isBehind(direction: TravelDirection, d: number): boolean {
-  return direction === 'sud' ? d > 0 : d < 0;
-}
 
 /** The whole km/h the speed box shows, or undefined without a real speed. */
 function knownSpeedKmh(state: DistanceState): number | undefined {
@@ -77,19 +64,6 @@ export function negativeServiceDistance(state: DistanceState, km: number): boole
 
 export function negativeParkingDistance(state: DistanceState, metro: number): boolean {
   return negativeDistance(state, metro / 1000);
-}
-
-export function isEventPassed(
-  direction: TravelDirection,
-  position: number | undefined,
-  event: Pick<EventDoc, 'metro_inizio' | 'metro_fine' | 'iddirezione'>,
-): boolean {
-  const at = { position };
-  if (!positionKnown(at)) return false;
-  // heading nord, an event with iddirezione 3 is measured from its metro_fine
-  const metro =
-    direction === 'nord' && event.iddirezione === 3 ? event.metro_fine : event.metro_inizio;
-  return isBehind(direction, metresFrom(at.position, metro / 1000));
 }
 
 export function negativeEventDistance(state: DistanceState, event: EventDoc): boolean {

@@ -2,7 +2,7 @@
 // values of that moment.
 import { Parking, Services } from '../data/collections';
 import { Popup } from '../kit/popup';
-import { lookup } from '../shell/text-lookup';
+import { lookup } from '../i18n/text-lookup';
 import { parkingPopup, stripItemPopup } from './detail-popups';
 import { parseOnlyDistance } from './distance';
 import type { HomeState } from './home-state';

@@ -4,8 +4,8 @@ import { Events, Exits } from '../data/collections';
 import { eventDoc, fieldsOf } from '../data/test-docs';
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
-import { AppSession } from '../shell/app-session';
-import { TextLookup } from '../shell/text-lookup';
+import { AppSession } from '../session/app-session';
+import { TextLookup } from '../i18n/text-lookup';
 import type { HomeState } from './home-state';
 import HomeScreen from './HomeScreen.vue';
 

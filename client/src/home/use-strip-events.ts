@@ -19,7 +19,7 @@ import {
 } from '../events';
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
-import { AppSession } from '../shell/app-session';
+import { AppSession } from '../session/app-session';
 import type { HomeState } from './home-state';
 
 function sameGroups(a: readonly string[][], b: readonly string[][]): boolean {
