@@ -13,7 +13,6 @@ import HomeScreen from './HomeScreen.vue';
 vi.mock('./position/use-position-tracking', () => ({
   usePositionTracking: () => undefined,
   onHomeRendered: () => undefined,
-  positionHooksOf: () => undefined,
 }));
 
 let wrapper: VueWrapper | undefined;

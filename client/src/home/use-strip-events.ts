@@ -20,13 +20,15 @@ import {
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
 import { AppSession } from '../session/app-session';
+import type { HomeContext } from './home-context';
 import type { HomeState } from './home-state';
 
 function sameGroups(a: readonly string[][], b: readonly string[][]): boolean {
   return a.length === b.length && a.every((g, i) => g.join('\n') === b[i]!.join('\n'));
 }
 
-export function useStripEvents(state: HomeState, texts: EventTexts = appEventTexts) {
+export function useStripEvents(home: HomeContext, texts: EventTexts = appEventTexts) {
+  const { state } = home;
   const list = computed(() => stripEventList(Events.list(), state.direction));
 
   // Only a real change is stored, so that a zoom step that keeps the groups
