@@ -178,7 +178,7 @@ test.describe('events on the strip', () => {
     await docs.put(
       'events',
       'e2e-fog',
-      event({ idtipoevento: 4, idsottotipoevento: 41, metro_inizio: 16_000, metro_fine: 14_000 }),
+      event({ idtipoevento: 4, idsottotipoevento: 41, metro_inizio: 13_000, metro_fine: 12_200 }),
     );
     await openStrip(page);
     const stretch = page.locator('.event-stretch[data-id="e2e-rain"]');
@@ -204,6 +204,41 @@ test.describe('events on the strip', () => {
     // fog takes no taps: what lies under it does
     await page.locator('.event-fog[data-id="e2e-fog"]').first().scrollIntoViewIfNeeded();
     expect(await hit('.event-fog[data-id="e2e-fog"]')).not.toContain('event-fog');
+
+    // every animation in view runs on the compositor: transforms and opacity only
+    const animations = await page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const target = effect.target as Element;
+        const props = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k)));
+        for (const key of ['offset', 'computedOffset', 'easing', 'composite']) props.delete(key);
+        return {
+          on: target.closest('[data-id], .event-mark')?.className.split(' ')[0] ?? target.className,
+          pseudo: effect.pseudoElement,
+          seconds: Number(effect.getTiming().duration) / 1000,
+          endless: effect.getTiming().iterations === Infinity,
+          props: [...props].sort().join(','),
+        };
+      }),
+    );
+    const of = (on: string) => animations.filter((a) => a.on === on);
+    expect(
+      of('event-rain')
+        .map((a) => a.seconds)
+        .sort(),
+    ).toEqual([0.4, 0.4, 0.5, 0.5, 0.5, 0.5, 0.6, 0.6, 0.8, 0.8, 0.9, 0.9]);
+    expect(
+      of('event-fog')
+        .map((a) => a.seconds)
+        .sort((x, y) => x - y),
+    ).toEqual([25, 25, 60, 60]);
+    expect(of('event-mark')).toContainEqual(
+      expect.objectContaining({ pseudo: '::after', seconds: 2, props: 'opacity,transform' }),
+    );
+    for (const a of animations) {
+      expect(a.endless).toBe(true);
+      expect(['transform', 'opacity,transform']).toContain(a.props);
+    }
 
     await icon(page, 'e2e-rain').click();
     await expect(page.locator('#popup-message > *').nth(1)).toHaveText('Accident');
