@@ -62,6 +62,11 @@ describe('loadSettings', () => {
     [{ RENDARO_SIMULATOR: 'maybe' }, [], /^RENDARO_SIMULATOR must be 1 or 0/],
     [{ RENDARO_MAX_MESSAGE_BYTES: '10' }, [], /^RENDARO_MAX_MESSAGE_BYTES must be between/],
     [{ RENDARO_CALLS_PER_SECOND: '0' }, [], /^RENDARO_CALLS_PER_SECOND must be between 1/],
+    [
+      { RENDARO_MAX_SEND_BUFFER: '8388608' },
+      ['--max-queued-bytes', '4194304'],
+      /^--max-queued-bytes \(4194304\) must not be smaller than RENDARO_MAX_SEND_BUFFER/,
+    ],
     [{ RENDARO_ALLOWED_ORIGINS: 'example.org' }, [], /^RENDARO_ALLOWED_ORIGINS must list origins/],
     [{ RENDARO_ALLOWED_ORIGINS: 'https://a.org/path' }, [], /must list origins/],
     [{ RENDARO_LOG_LEVEL: 'loud' }, [], /^RENDARO_LOG_LEVEL must be one of/],

@@ -47,6 +47,8 @@ export interface LiveLimits {
   subscriptionsPerConnection: number;
   /** a connection whose unsent live changes pass this many bytes is closed (a subscription's first documents do not count) */
   maxSendBufferBytes: number;
+  /** a connection whose unsent messages of any kind, first documents included, pass this many bytes is closed */
+  maxQueuedBytes: number;
   /** origins allowed to open the WebSocket besides the server's own */
   allowedOrigins: string[];
 }
@@ -88,6 +90,7 @@ const flagOptions = {
   'calls-per-second': { type: 'string' },
   'max-subscriptions': { type: 'string' },
   'max-send-buffer': { type: 'string' },
+  'max-queued-bytes': { type: 'string' },
   'allowed-origins': { type: 'string' },
   'off-road-meters': { type: 'string' },
   'log-level': { type: 'string' },
@@ -115,6 +118,7 @@ export function loadSettings(
     throw new SettingsError((error as Error).message);
   }
   const { pick, int } = settingReader(flags, env);
+  const sourceOf = (flag: string, variable: string) => pick(flag, variable)?.source ?? variable;
 
   const dataset = pick('dataset', 'RENDARO_DATASET');
   const simulatorSetting = flags['no-simulator']
@@ -130,6 +134,28 @@ export function loadSettings(
   if (logLevel && !(logLevels as readonly string[]).includes(logLevel.value)) {
     throw new SettingsError(
       `${logLevel.source} must be one of ${logLevels.join(', ')} (got "${logLevel.value}")`,
+    );
+  }
+
+  const maxSendBufferBytes = int(
+    'max-send-buffer',
+    'RENDARO_MAX_SEND_BUFFER',
+    4 * MiB,
+    64 * KiB,
+    1024 * MiB,
+  );
+  // Generous, so that a large collection still reaches a slow phone once; it
+  // only has to stop a reader that never reads from holding memory for ever.
+  const maxQueuedBytes = int(
+    'max-queued-bytes',
+    'RENDARO_MAX_QUEUED_BYTES',
+    Math.max(16 * MiB, maxSendBufferBytes),
+    64 * KiB,
+    4096 * MiB,
+  );
+  if (maxQueuedBytes < maxSendBufferBytes) {
+    throw new SettingsError(
+      `${sourceOf('max-queued-bytes', 'RENDARO_MAX_QUEUED_BYTES')} (${maxQueuedBytes}) must not be smaller than ${sourceOf('max-send-buffer', 'RENDARO_MAX_SEND_BUFFER')} (${maxSendBufferBytes})`,
     );
   }
 
@@ -164,13 +190,8 @@ export function loadSettings(
         1,
         10_000,
       ),
-      maxSendBufferBytes: int(
-        'max-send-buffer',
-        'RENDARO_MAX_SEND_BUFFER',
-        4 * MiB,
-        64 * KiB,
-        1024 * MiB,
-      ),
+      maxSendBufferBytes,
+      maxQueuedBytes,
       allowedOrigins: parseOrigins(pick('allowed-origins', 'RENDARO_ALLOWED_ORIGINS')),
     },
     offRoadMeters: int(

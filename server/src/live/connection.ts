@@ -82,15 +82,22 @@ export class LiveConnection {
   sendFrame(frame: string | Buffer): void {
     if (this.gone) return;
     this.write(frame);
-    // Snapshot bytes still queued ahead do not count: the bound is for live
-    // traffic, and a whole collection may rightly be larger than it.
-    const flushed = this.sentBytes - this.ws.bufferedAmount;
+    this.checkQueue();
+  }
+
+  /**
+   * Two bounds on what waits to be sent. Snapshot bytes still queued ahead do
+   * not count against the live one, since a whole collection may rightly be
+   * larger than it; everything counts against the total one, so that a client
+   * that subscribes again and again without reading cannot grow it for ever.
+   */
+  private checkQueue(): void {
+    const queued = this.ws.bufferedAmount;
+    const { maxSendBufferBytes, maxQueuedBytes } = this.host.limits;
+    const flushed = this.sentBytes - queued;
     const snapshotQueued = Math.max(0, this.snapshotEnd - flushed);
-    if (this.ws.bufferedAmount - snapshotQueued > this.host.limits.maxSendBufferBytes) {
-      this.log.warn(
-        { bufferedAmount: this.ws.bufferedAmount },
-        'closing a live connection that reads too slowly',
-      );
+    if (queued - snapshotQueued > maxSendBufferBytes || queued > maxQueuedBytes) {
+      this.log.warn({ bufferedAmount: queued }, 'closing a live connection that reads too slowly');
       this.end(closeCodes.slowConsumer, 'send buffer full');
     }
   }

@@ -454,7 +454,9 @@ describe('limits', () => {
   });
 
   it('sends a snapshot far over the bound to a slow reader, and the changes after it', async () => {
-    server = await startLiveServer({ limits: { maxSendBufferBytes: 256 * 1024 } });
+    server = await startLiveServer({
+      limits: { maxSendBufferBytes: 256 * 1024, maxQueuedBytes: 64 << 20 },
+    });
     const blob = 'x'.repeat(100 * 1024);
     server.store.replaceAll(
       'parking',
@@ -472,6 +474,36 @@ describe('limits', () => {
     expect(idsAdded(await client.untilReady())).toHaveLength(200);
     expect(await client.next()).toMatchObject({ type: 'changed', id: 'p0' });
     client.close();
+  });
+
+  it('closes a reader that stops reading and storms sub/unsub, before its queue passes the total bound', async () => {
+    const maxQueuedBytes = 2 << 20;
+    server = await startLiveServer({
+      limits: { maxSendBufferBytes: 256 * 1024, maxQueuedBytes, callsPerSecond: 100_000 },
+    });
+    const blob = 'x'.repeat(1024);
+    server.store.replaceAll(
+      'parking',
+      Array.from({ length: 100 }, (_, i) => parking(`p${i}`, { note: blob })),
+    );
+    const snapshotBytes = 100 * (blob.length + 200);
+    const storm = await TestClient.connect(server.url);
+    const bystander = await TestClient.connect(server.url);
+    (storm.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // 2,000 snapshots of ~120 KiB each: ~240 MiB if nothing bounds the queue.
+    for (let i = 0; i < 2000 && server.live.connectionCount() === 2; i++) {
+      storm.send({ type: 'sub', id: 's', name: 'allParkings' });
+      storm.send({ type: 'unsub', id: 's' });
+      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.live.connectionCount()).toBe(1);
+    const closing = server.logs.find((l) => /reads too slowly/.test(l.msg));
+    expect(closing).toBeDefined();
+    expect(closing!.bufferedAmount as number).toBeLessThanOrEqual(maxQueuedBytes + snapshotBytes);
+    await bystander.expectQuiet();
+    bystander.close();
+    storm.ws.terminate();
   });
 
   it('pings, and drops a peer that stays silent', async () => {

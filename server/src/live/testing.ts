@@ -58,6 +58,7 @@ export async function startLiveServer(
       callsPerSecond: 100,
       subscriptionsPerConnection: 20,
       maxSendBufferBytes: 4 << 20,
+      maxQueuedBytes: 16 << 20,
       allowedOrigins: ['capacitor://localhost'],
       ...options.limits,
     },
