@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
 import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
+import { capConnectionsPerAddress } from './http/address-cap.js';
+import { createNodeServer } from './http/node-server.js';
+import { connectionCeiling, openFileWarning, readOpenFileLimit } from './http/open-files.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
@@ -43,7 +46,26 @@ const alwaysRevalidated = new Set(['/sw.js', '/manifest.webmanifest']);
  * Throws StoreOpenError or DatasetError with a one-line message.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const fileLimit = readOpenFileLimit();
+  // The server is made before the app and its logger; refusals are told later.
+  const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createNodeServer(handler, settings.http, settings.tls);
+      capConnectionsPerAddress(server, {
+        max: settings.http.maxConnectionsPerAddress,
+        tls: settings.tls !== undefined,
+        onRefused: (address) =>
+          late.log?.warn(
+            `refusing connections from ${address}: it holds ${settings.http.maxConnectionsPerAddress} ` +
+              '(RENDARO_MAX_CONNECTIONS_PER_ADDRESS; behind a reverse proxy set it to 0)',
+          ),
+      });
+      // Past this, new sockets are closed at once instead of failing to open files.
+      const ceiling = connectionCeiling(fileLimit);
+      if (ceiling !== undefined) server.maxConnections = ceiling;
+      return server;
+    },
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
@@ -52,6 +74,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Reverse proxies may add a trailing slash; /api/v1/events/ is /api/v1/events.
     routerOptions: { ignoreTrailingSlash: true },
   });
+  late.log = app.log;
+  const fileWarning = openFileWarning(fileLimit);
+  if (fileWarning) app.log.warn(fileWarning);
 
   const store = new SqliteStore(settings.dataDir, {
     onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),

@@ -19,6 +19,15 @@ describe('loadSettings', () => {
     });
     expect(settings.live.maxMessageBytes).toBe(64 * 1024);
     expect(settings.live.allowedOrigins).toEqual(appOrigins);
+    expect(settings.live.allowedHosts).toEqual([]);
+    expect(settings.live.maxQueuedBytes).toBe(16 << 20);
+    expect(settings.http).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 65_000,
+      maxConnectionsPerAddress: 256,
+    });
+    expect(settings.tls).toBeUndefined();
   });
 
   it.each<[string, string[], Record<string, string>, object]>([
@@ -43,6 +52,31 @@ describe('loadSettings', () => {
     ['the token', [], { RENDARO_ADMIN_TOKEN: 's3cret-s3cret' }, { adminToken: 's3cret-s3cret' }],
     ['an empty token is no token', [], { RENDARO_ADMIN_TOKEN: '' }, { adminToken: undefined }],
     ['an empty variable is unset', [], { PORT: ' ' }, { port: 3000 }],
+    [
+      'time-outs',
+      ['--idle-timeout-ms', '5000'],
+      { RENDARO_HEADERS_TIMEOUT_MS: '40000', RENDARO_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      {
+        http: {
+          headersTimeoutMs: 40_000,
+          requestTimeoutMs: 40_000,
+          idleTimeoutMs: 5000,
+          maxConnectionsPerAddress: 0,
+        },
+      },
+    ],
+    [
+      'host names, ports dropped',
+      [],
+      { RENDARO_ALLOWED_HOSTS: 'Traffic.Example.org:443, [::1] ,' },
+      { live: expect.objectContaining({ allowedHosts: ['traffic.example.org', '[::1]'] }) },
+    ],
+    [
+      'any host',
+      ['--allowed-hosts', 'a.example.org,*'],
+      {},
+      { live: expect.objectContaining({ allowedHosts: '*' }) },
+    ],
   ])('%s', (_name, argv, env, expected) => {
     expect(load(argv, env)).toMatchObject(expected);
   });
@@ -71,6 +105,23 @@ describe('loadSettings', () => {
     [{ RENDARO_ALLOWED_ORIGINS: 'https://a.org/path' }, [], /must list origins/],
     [{ RENDARO_LOG_LEVEL: 'loud' }, [], /^RENDARO_LOG_LEVEL must be one of/],
     [{}, ['--bogus'], /bogus/],
+    [
+      { RENDARO_HEADERS_TIMEOUT_MS: '20000', RENDARO_REQUEST_TIMEOUT_MS: '10000' },
+      [],
+      /^RENDARO_HEADERS_TIMEOUT_MS \(20000\) must not be larger than RENDARO_REQUEST_TIMEOUT_MS/,
+    ],
+    [
+      { RENDARO_ALLOWED_HOSTS: 'https://a.example.org' },
+      [],
+      /^RENDARO_ALLOWED_HOSTS must list host names/,
+    ],
+    [{ RENDARO_TLS_CERT: 'cert.pem' }, [], /^RENDARO_TLS_CERT needs RENDARO_TLS_KEY too/],
+    [{}, ['--tls-key', 'key.pem'], /^--tls-key needs RENDARO_TLS_CERT too/],
+    [
+      { RENDARO_TLS_CERT: '/nonexistent/cert.pem', RENDARO_TLS_KEY: '/nonexistent/key.pem' },
+      [],
+      /^RENDARO_TLS_CERT: cannot read \/nonexistent\/cert.pem \(ENOENT\)$/,
+    ],
     [{ RENDARO_ADMIN_TOKEN: 'two words' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
     [{ RENDARO_ADMIN_TOKEN: 's3cret\n' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
   ])('stops on %j %j with one clear line', (env, argv, message) => {

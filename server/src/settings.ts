@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { parseArgs } from 'node:util';
 
 /** Every setting of the server, from flags and environment. */
@@ -15,6 +17,9 @@ export interface Settings {
   clientDir: string;
   /** largest ingest request body, bytes */
   maxBodyBytes: number;
+  http: HttpLimits;
+  /** certificate and key for HTTPS and WSS on the same port; undefined: plain HTTP */
+  tls: TlsFiles | undefined;
   live: LiveLimits;
   /** a fix farther than this from the centreline is off the motorway, metres */
   offRoadMeters: number;
@@ -39,6 +44,24 @@ export interface DatexFeed {
   url: string;
 }
 
+export interface HttpLimits {
+  /** the whole header block must arrive within this time of the request's first byte, ms */
+  headersTimeoutMs: number;
+  /** the whole request, body included, must arrive within this time, ms */
+  requestTimeoutMs: number;
+  /** a connection with no traffic either way for this long is closed, keep-alive included, ms */
+  idleTimeoutMs: number;
+  /** open connections (HTTP and WebSocket) from one address; 0: no cap */
+  maxConnectionsPerAddress: number;
+}
+
+export interface TlsFiles {
+  certPath: string;
+  keyPath: string;
+  cert: Buffer;
+  key: Buffer;
+}
+
 export interface LiveLimits {
   /** largest incoming WebSocket message, bytes */
   maxMessageBytes: number;
@@ -51,6 +74,8 @@ export interface LiveLimits {
   maxQueuedBytes: number;
   /** origins allowed to open the WebSocket besides the server's own */
   allowedOrigins: string[];
+  /** host names a browser may reach the server by, besides loopback names, addresses and this machine's name; "*": any */
+  allowedHosts: string[] | '*';
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -92,6 +117,13 @@ const flagOptions = {
   'max-send-buffer': { type: 'string' },
   'max-queued-bytes': { type: 'string' },
   'allowed-origins': { type: 'string' },
+  'allowed-hosts': { type: 'string' },
+  'headers-timeout-ms': { type: 'string' },
+  'request-timeout-ms': { type: 'string' },
+  'idle-timeout-ms': { type: 'string' },
+  'max-connections-per-address': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   'off-road-meters': { type: 'string' },
   'log-level': { type: 'string' },
   'datex-feeds': { type: 'string' },
@@ -159,6 +191,27 @@ export function loadSettings(
     );
   }
 
+  const headersTimeoutMs = int(
+    'headers-timeout-ms',
+    'RENDARO_HEADERS_TIMEOUT_MS',
+    10_000,
+    100,
+    600_000,
+  );
+  const requestTimeoutMs = int(
+    'request-timeout-ms',
+    'RENDARO_REQUEST_TIMEOUT_MS',
+    Math.max(30_000, headersTimeoutMs),
+    100,
+    3_600_000,
+  );
+  // Node swaps the two when the headers may take longer than the request.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `${sourceOf('headers-timeout-ms', 'RENDARO_HEADERS_TIMEOUT_MS')} (${headersTimeoutMs}) must not be larger than ${sourceOf('request-timeout-ms', 'RENDARO_REQUEST_TIMEOUT_MS')} (${requestTimeoutMs})`,
+    );
+  }
+
   return {
     port: int('port', 'PORT', 3000, 0, 65535),
     host,
@@ -174,6 +227,21 @@ export function loadSettings(
       pick('client-dir', 'RENDARO_CLIENT_DIR')?.value ?? resolve(repoRoot, 'client', 'dist'),
     ),
     maxBodyBytes: int('max-body-bytes', 'RENDARO_MAX_BODY_BYTES', 4 * MiB, 1 * KiB, 256 * MiB),
+    http: {
+      headersTimeoutMs,
+      requestTimeoutMs,
+      // Longer than the 60 s for which proxies commonly keep idle upstream
+      // connections, so that they, not we, close one first.
+      idleTimeoutMs: int('idle-timeout-ms', 'RENDARO_IDLE_TIMEOUT_MS', 65_000, 100, 3_600_000),
+      maxConnectionsPerAddress: int(
+        'max-connections-per-address',
+        'RENDARO_MAX_CONNECTIONS_PER_ADDRESS',
+        256,
+        0,
+        1_000_000,
+      ),
+    },
+    tls: readTls(pick('tls-cert', 'RENDARO_TLS_CERT'), pick('tls-key', 'RENDARO_TLS_KEY'), cwd),
     live: {
       maxMessageBytes: int(
         'max-message-bytes',
@@ -193,6 +261,7 @@ export function loadSettings(
       maxSendBufferBytes,
       maxQueuedBytes,
       allowedOrigins: parseOrigins(pick('allowed-origins', 'RENDARO_ALLOWED_ORIGINS')),
+      allowedHosts: parseHosts(pick('allowed-hosts', 'RENDARO_ALLOWED_HOSTS')),
     },
     offRoadMeters: int(
       'off-road-meters',
@@ -404,4 +473,53 @@ export function loadImportSettings(
     datex: { ...datex, feeds: [] },
     at,
   };
+}
+
+/** Host names, without scheme or path; a port is allowed and ignored. "*" takes any. */
+function parseHosts(found: { value: string; source: string } | undefined): string[] | '*' {
+  const hosts = new Set<string>();
+  for (const raw of found?.value.split(',') ?? []) {
+    const entry = raw.trim().toLowerCase();
+    if (entry === '') continue;
+    if (entry === '*') return '*';
+    const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/.exec(entry);
+    if (!match) {
+      throw new SettingsError(
+        `${found!.source} must list host names like traffic.example.org (got "${raw.trim()}")`,
+      );
+    }
+    hosts.add(match[1]!);
+  }
+  return [...hosts];
+}
+
+/** Both PEM files or neither; read here so that a bad one stops the start naming its setting. */
+function readTls(certSetting: Found, keySetting: Found, cwd: string): TlsFiles | undefined {
+  if (!certSetting && !keySetting) return undefined;
+  if (!certSetting || !keySetting) {
+    const [given, missing] = certSetting
+      ? [certSetting.source, 'RENDARO_TLS_KEY']
+      : [keySetting!.source, 'RENDARO_TLS_CERT'];
+    throw new SettingsError(`${given} needs ${missing} too (a certificate and its key)`);
+  }
+  const read = (found: { value: string; source: string }) => {
+    const path = resolve(cwd, found.value.trim());
+    try {
+      return { path, pem: readFileSync(path) };
+    } catch (error) {
+      const { code, message } = error as NodeJS.ErrnoException;
+      throw new SettingsError(`${found.source}: cannot read ${path} (${code ?? message})`);
+    }
+  };
+  const cert = read(certSetting);
+  const key = read(keySetting);
+  try {
+    createSecureContext({ cert: cert.pem, key: key.pem });
+  } catch (error) {
+    const reason = (error as Error).message.split('\n')[0];
+    throw new SettingsError(
+      `${certSetting.source} and ${keySetting.source}: not a PEM certificate and its matching key (${reason})`,
+    );
+  }
+  return { certPath: cert.path, keyPath: key.path, cert: cert.pem, key: key.pem };
 }

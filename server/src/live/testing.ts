@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 import { RoadFeature, type ServerMessage } from '@rendaro/protocol';
-import type { LiveLimits, Settings } from '../settings.js';
+import { loadSettings, type LiveLimits, type Settings } from '../settings.js';
 import { SqliteStore } from '../store/sqlite-store.js';
 import { attachLive, type Live, type LiveDeps } from './index.js';
 
@@ -41,24 +41,18 @@ export async function startLiveServer(
     },
   });
   const store = new SqliteStore(dataDir);
+  const defaults = loadSettings([], {}, dataDir);
   const settings: Settings = {
+    ...defaults,
     port: 0,
-    host: '127.0.0.1',
     dataDir,
-    adminToken: undefined,
-    simulator: false,
-    dataset: undefined,
     clientDir: dataDir,
     maxBodyBytes: 1 << 20,
-    offRoadMeters: 150,
     logLevel: 'debug',
     datex: { feeds: [], intervalSeconds: 60, token: undefined, maxBytes: 1 << 20 },
     live: {
-      maxMessageBytes: 64 * 1024,
+      ...defaults.live,
       callsPerSecond: 100,
-      subscriptionsPerConnection: 20,
-      maxSendBufferBytes: 4 << 20,
-      maxQueuedBytes: 16 << 20,
       allowedOrigins: ['capacitor://localhost'],
       ...options.limits,
     },
