@@ -1,15 +1,13 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
 import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
-import { capConnectionsPerAddress } from './http/address-cap.js';
-import { createNodeServer } from './http/node-server.js';
-import { connectionCeiling, openFileWarning, readOpenFileLimit } from './http/open-files.js';
+import { createHttpApp, notFound } from './http/http-app.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
@@ -45,42 +43,22 @@ const alwaysRevalidated = new Set(['/sw.js', '/manifest.webmanifest']);
  * health, and the built app with its routes falling back to index.html.
  * Throws StoreOpenError or DatasetError with a one-line message.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const fileLimit = readOpenFileLimit();
-  // The server is made before the app and its logger; refusals are told later.
-  const late: { log?: FastifyBaseLogger } = {};
-  const app = Fastify({
-    serverFactory: (handler) => {
-      const server = createNodeServer(handler, settings.http, settings.tls);
-      capConnectionsPerAddress(server, {
-        max: settings.http.maxConnectionsPerAddress,
-        tls: settings.tls !== undefined,
-        onRefused: (address) =>
-          late.log?.warn(
-            `refusing connections from ${address}: it holds ${settings.http.maxConnectionsPerAddress} ` +
-              '(RENDARO_MAX_CONNECTIONS_PER_ADDRESS; behind a reverse proxy set it to 0)',
-          ),
-      });
-      // Past this, new sockets are closed at once instead of failing to open files.
-      const ceiling = connectionCeiling(fileLimit);
-      if (ceiling !== undefined) server.maxConnections = ceiling;
-      return server;
-    },
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
-    },
-    bodyLimit: settings.maxBodyBytes,
-    // Reverse proxies may add a trailing slash; /api/v1/events/ is /api/v1/events.
-    routerOptions: { ignoreTrailingSlash: true },
-  });
-  late.log = app.log;
-  const fileWarning = openFileWarning(fileLimit);
-  if (fileWarning) app.log.warn(fileWarning);
+export interface AppOptions {
+  /** a store to use instead of the SQLite one in the data folder; the app closes it */
+  store?: Store;
+}
 
-  const store = new SqliteStore(settings.dataDir, {
-    onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),
-  });
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = createHttpApp(settings);
+
+  const store =
+    options.store ??
+    new SqliteStore(settings.dataDir, {
+      onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),
+    });
   try {
     const ingest = new IngestService(store);
     const fromDemo = settings.dataset === undefined;
@@ -142,7 +120,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         (request.method === 'GET' || request.method === 'HEAD') &&
         !notPages.test(path) &&
         !/\.[^/]*$/.test(path);
-      if (!isPage) return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
+      if (!isPage) return reply.code(404).send(notFound(request.method, path));
       if (!clientBuilt) {
         return reply
           .code(503)
@@ -162,8 +140,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 }
 
 /** Listens and prints the one address line that people and scripts look for. */
-export async function start(settings: Settings): Promise<FastifyInstance> {
-  const app = await buildApp(settings);
+export async function start(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(settings, options);
   if (!app.rendaro.clientBuilt) {
     app.log.warn(
       `the app is not built in ${settings.clientDir}: pages answer 503 until "npm run build" has run`,

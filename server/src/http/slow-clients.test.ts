@@ -1,46 +1,14 @@
-import { connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { start } from '../app.js';
-import { testSettings } from '../demo/fixture-dataset.js';
 import type { HttpLimits } from '../settings.js';
+import { Cleanups, parseAnswer, rawClient, serve, within } from './testing.js';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  vi.restoreAllMocks();
-});
+const cleanups = new Cleanups();
+afterEach(() => cleanups.run());
 
-async function serve(http: Partial<HttpLimits>) {
-  const { settings, cleanup } = testSettings();
-  cleanups.push(cleanup);
-  settings.http = { ...settings.http, ...http };
-  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  const app: FastifyInstance = await start(settings);
-  cleanups.push(() => app.close());
-  vi.restoreAllMocks();
-  return (app.server.address() as AddressInfo).port;
-}
-
-/** A raw TCP client that records what it was sent and when it was closed. */
-function rawClient(port: number) {
-  const socket: Socket = connect(port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (chunk) => (received += chunk.toString()));
-  socket.on('error', () => {});
-  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return { socket, opened, closed, received: () => received };
-}
-
-/** Resolves true when the promise settles within the time, false otherwise. */
-const within = (promise: Promise<unknown>, ms: number) =>
-  Promise.race([
-    promise.then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-  ]);
+const serveWith = async (http: Partial<HttpLimits>) =>
+  (await serve(cleanups, (settings) => (settings.http = { ...settings.http, ...http }))).port;
 
 /** Sends `text` one byte every `everyMs` until the socket closes. */
 function trickle(socket: Socket, text: string, everyMs: number) {
@@ -49,12 +17,16 @@ function trickle(socket: Socket, text: string, everyMs: number) {
     if (socket.destroyed || at >= text.length) return clearInterval(timer);
     socket.write(text[at++]!);
   }, everyMs);
-  cleanups.push(() => clearInterval(timer));
+  cleanups.add(() => clearInterval(timer));
 }
 
 describe('slow clients', () => {
   it('closes a client that sends its headers slowly, and one that sends its body slowly, while others get in', async () => {
-    const port = await serve({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 800 });
+    const port = await serveWith({
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      idleTimeoutMs: 800,
+    });
     const slowHeaders = rawClient(port);
     await slowHeaders.opened;
     slowHeaders.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
@@ -75,12 +47,20 @@ describe('slow clients', () => {
 
     expect(await within(slowHeaders.closed, 3000)).toBe(true);
     expect(await within(slowBody.closed, 3000)).toBe(true);
-    expect(slowHeaders.received()).toMatch(/^HTTP\/1\.1 408 /);
-    expect(slowBody.received()).toMatch(/^HTTP\/1\.1 408 /);
+    for (const client of [slowHeaders, slowBody]) {
+      expect(parseAnswer(client.received())).toMatchObject({
+        status: 408,
+        body: { error: 'request timeout', reason: expect.any(String) },
+      });
+    }
   });
 
   it('closes a connection that never sends anything, and one left idle after an answer', async () => {
-    const port = await serve({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 400 });
+    const port = await serveWith({
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      idleTimeoutMs: 400,
+    });
     const silent = rawClient(port);
     const idle = rawClient(port);
     await Promise.all([silent.opened, idle.opened]);
@@ -93,7 +73,7 @@ describe('slow clients', () => {
 
 describe('connections per address', () => {
   it('refuses connections past the cap, WebSockets included, and takes new ones once some close', async () => {
-    const port = await serve({ maxConnectionsPerAddress: 3, headersTimeoutMs: 20_000 });
+    const port = await serveWith({ maxConnectionsPerAddress: 3, headersTimeoutMs: 20_000 });
     const held = [rawClient(port), rawClient(port)];
     await Promise.all(held.map((client) => client.opened));
     const ws = new WebSocket(`ws://127.0.0.1:${port}/live`);
@@ -104,9 +84,10 @@ describe('connections per address', () => {
 
     const refused = rawClient(port);
     expect(await within(refused.closed, 3000)).toBe(true);
-    expect(refused.received()).toMatch(/^HTTP\/1\.1 503 /);
-    const body = JSON.parse(refused.received().split('\r\n\r\n')[1]!) as Record<string, unknown>;
-    expect(body).toMatchObject({ error: 'too many connections', reason: expect.any(String) });
+    expect(parseAnswer(refused.received())).toMatchObject({
+      status: 503,
+      body: { error: 'too many connections', reason: expect.any(String) },
+    });
 
     ws.close();
     held[0]!.socket.destroy();

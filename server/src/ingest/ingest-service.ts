@@ -1,5 +1,6 @@
 import {
   RoadFeature,
+  collectionNames,
   collectionSchemas,
   describeIssues,
   isCollectionName,
@@ -13,7 +14,7 @@ export interface Refusal {
   status: 400 | 404;
   error: string;
   field?: string;
-  reason?: string;
+  reason: string;
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
@@ -48,7 +49,11 @@ export class IngestService {
   collection(name: string): Outcome<CollectionName> {
     return isCollectionName(name)
       ? ok(name)
-      : refuse({ status: 404, error: `unknown collection "${name}"` });
+      : refuse({
+          status: 404,
+          error: `unknown collection "${name}"`,
+          reason: `the collections are ${collectionNames.join(', ')}`,
+        });
   }
 
   list(name: string): Outcome<Doc[]> {
@@ -166,7 +171,13 @@ export class IngestService {
 
   getRoad(): Outcome<RoadFeature> {
     const road = this.store.getRoad();
-    return road ? ok(road) : refuse({ status: 404, error: 'no road has been loaded' });
+    return road
+      ? ok(road)
+      : refuse({
+          status: 404,
+          error: 'no road has been loaded',
+          reason: 'load one with PUT /api/v1/road',
+        });
   }
 
   putRoad(body: unknown): Outcome<RoadFeature> {
@@ -208,7 +219,11 @@ function outsidePrefix(docs: readonly Doc[], idPrefix: string): Refusal | undefi
 }
 
 function notFound(collection: CollectionName, id: string): Outcome<never> {
-  return refuse({ status: 404, error: `no document "${id}" in ${collection}` });
+  return refuse({
+    status: 404,
+    error: `no document "${id}" in ${collection}`,
+    reason: `no document of ${collection} has this _id`,
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkBearer } from './auth.js';
 import type { IngestService, Outcome } from './ingest-service.js';
 
@@ -14,8 +14,6 @@ type CollectionParams = { collection: string };
 
 /** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
 export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }: Options) {
-  // Bodies are JSON only: any other media type, plain text included, is a 415.
-  app.removeContentTypeParser('text/plain');
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     // Checked before the body is read, so strangers cannot make the server parse large bodies.
@@ -23,24 +21,6 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     if (!verdict.ok) {
       return reply.code(verdict.status).send({ error: verdict.error, reason: verdict.reason });
     }
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error(error);
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    const reasons: Record<string, string> = {
-      FST_ERR_CTP_BODY_TOO_LARGE: 'the body is larger than the server accepts',
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'send the body as application/json',
-      FST_ERR_CTP_EMPTY_JSON_BODY: 'the body is empty',
-    };
-    return reply.code(status).send({
-      error: status === 413 ? 'body too large' : 'bad request',
-      field: '(body)',
-      reason: reasons[error.code] ?? `not valid JSON: ${error.message}`,
-    });
   });
 
   app.get('/road', async (_request, reply) => answer(reply, ingest.getRoad()));
@@ -80,10 +60,16 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     const outcome = ingest.patchOne(collection, id, request.body);
     return answer(reply, outcome.ok ? { ok: true, value: outcome.value.doc } : outcome);
   });
-  app.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
-    const outcome = ingest.removeOne(request.params.collection, request.params.id);
-    if (!outcome.ok) return answer(reply, outcome);
-    return reply.code(204).send();
+  // A DELETE takes no body: whatever comes with one (most clients send an
+  // empty one, some with a JSON type) is left unread.
+  await app.register(async (bodyless) => {
+    bodyless.removeAllContentTypeParsers();
+    bodyless.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    bodyless.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
+      const outcome = ingest.removeOne(request.params.collection, request.params.id);
+      if (!outcome.ok) return answer(reply, outcome);
+      return reply.code(204).send();
+    });
   });
 }
 

@@ -1,0 +1,102 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { collectionSchemas } from '@rendaro/protocol';
+import type { Settings } from '../settings.js';
+import { capConnectionsPerAddress } from './address-cap.js';
+import {
+  errorHandler,
+  frameworkErrors,
+  handleClientError,
+  shuttingDown,
+  type ErrorAnswer,
+} from './answers.js';
+import { jsonBodiesOnly } from './json-body.js';
+import { createNodeServer } from './node-server.js';
+import { connectionCeiling, openFileWarning, readOpenFileLimit } from './open-files.js';
+import { RouteTable } from './route-table.js';
+
+/** The longest document id the schemas take. */
+const MAX_ID_LENGTH = collectionSchemas.events.shape._id.maxLength ?? 200;
+/**
+ * The router measures a path part before it decodes reserved characters
+ * ("%2F" stays three characters), so a valid id may be three times as long.
+ */
+export const MAX_PATH_PARAM_LENGTH = MAX_ID_LENGTH * 3;
+
+export function notFound(method: string, path: string): ErrorAnswer {
+  return {
+    error: `nothing at ${method} ${path}`,
+    reason: 'no page, file or API route has this path',
+  };
+}
+
+/**
+ * Fastify over a Node server with time-outs and a cap on connections per
+ * address, answering every error in the one shape, and answering requests
+ * that no route takes before their bodies are read.
+ */
+export function createHttpApp(settings: Settings): FastifyInstance {
+  const fileLimit = readOpenFileLimit();
+  // The server is made before the app and its logger; refusals are told later.
+  const late: { log?: FastifyBaseLogger } = {};
+  const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createNodeServer(handler, settings.http, settings.tls);
+      capConnectionsPerAddress(server, {
+        max: settings.http.maxConnectionsPerAddress,
+        tls: settings.tls !== undefined,
+        onRefused: (address) =>
+          late.log?.warn(
+            `refusing connections from ${address}: it holds ${settings.http.maxConnectionsPerAddress} ` +
+              '(RENDARO_MAX_CONNECTIONS_PER_ADDRESS; behind a reverse proxy set it to 0)',
+          ),
+      });
+      // Past this, new sockets are closed at once instead of failing to open files.
+      const ceiling = connectionCeiling(fileLimit);
+      if (ceiling !== undefined) server.maxConnections = ceiling;
+      return server;
+    },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+    },
+    bodyLimit: settings.maxBodyBytes,
+    clientErrorHandler: handleClientError,
+    frameworkErrors: frameworkErrors(MAX_PATH_PARAM_LENGTH),
+    // Answered below, in the one shape.
+    return503OnClosing: false,
+    routerOptions: {
+      // Reverse proxies may add a trailing slash; /api/v1/events/ is /api/v1/events.
+      ignoreTrailingSlash: true,
+      maxParamLength: MAX_PATH_PARAM_LENGTH,
+    },
+  });
+  late.log = app.log;
+  const fileWarning = openFileWarning(fileLimit);
+  if (fileWarning) app.log.warn(fileWarning);
+
+  app.setErrorHandler(errorHandler(settings.maxBodyBytes));
+  jsonBodiesOnly(app);
+
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send(shuttingDown);
+    // Only bodies of routed requests are read: anything else is answered now.
+    if (!request.is404 || request.method === 'GET' || request.method === 'HEAD') return;
+    const path = request.url.split('?')[0]!;
+    const allowed = routes.allowed(path);
+    if (allowed.length === 0) return reply.code(404).send(notFound(request.method, path));
+    return reply
+      .code(405)
+      .header('allow', allowed.join(', '))
+      .send({
+        error: 'method not allowed',
+        reason: `${path} takes ${allowed.join(', ')}, not ${request.method}`,
+      });
+  });
+  return app;
+}
