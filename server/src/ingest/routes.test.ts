@@ -363,6 +363,50 @@ describe('the admin token', () => {
   });
 });
 
+describe('ids as long as the schema allows', () => {
+  const longest = (stem: string) => stem.repeat(Math.ceil(200 / stem.length)).slice(0, 200);
+
+  it.each([
+    ['plain characters', longest('p')],
+    ['characters the path must escape', longest('a/b?c#d%e f&è')],
+    ['only escaped slashes', longest('/')],
+    ['only letters of two UTF-8 bytes', longest('è')],
+    ['letters outside the basic plane', longest('😀')],
+  ])('can be stored and addressed on every route: %s', async (_name, id) => {
+    const path = `/api/v1/parking/${encodeURIComponent(id)}`;
+    const doc = { ...park, _id: id };
+    expect((await call('PUT', '/api/v1/parking', [doc])).statusCode).toBe(200);
+    const read = await call('GET', path);
+    expect(read.statusCode).toBe(200);
+    expect(read.json()).toEqual(doc);
+    expect((await call('PUT', path, { ...doc, stato: 2 })).statusCode).toBe(200);
+    const patched = await call('PATCH', path, { posti_liberi: 1 });
+    expect(patched.statusCode).toBe(200);
+    expect(patched.json()).toEqual({ ...doc, stato: 2, posti_liberi: 1 });
+    expect((await call('DELETE', path)).statusCode).toBe(204);
+    expect(stored()).toEqual([]);
+    expect((await call('PUT', path, doc)).statusCode).toBe(201);
+  });
+
+  it('one character more is refused as an invalid _id on every route that takes one', async () => {
+    const id = 'p'.repeat(201);
+    const path = `/api/v1/parking/${id}`;
+    for (const [method, url, body] of [
+      ['PUT', path, park],
+      ['PUT', '/api/v1/parking', [{ ...park, _id: id }]],
+    ] as const) {
+      const res = await call(method, url, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ field: expect.stringMatching(/_id$/) });
+    }
+    for (const method of ['GET', 'PATCH', 'DELETE'] as const) {
+      const res = await call(method, path, method === 'PATCH' ? { stato: 1 } : undefined);
+      expect(res.statusCode).toBe(404);
+    }
+    expect(stored()).toEqual([]);
+  });
+});
+
 it('keeps what was written across a restart on the same data folder', async () => {
   await call('PUT', '/api/v1/parking/park-1', park);
   await call('PATCH', '/api/v1/exits/exit-a', { name_en: 'Stonewell' });
