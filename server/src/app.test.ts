@@ -131,3 +131,80 @@ describe('start-up failures', () => {
     store.close();
   });
 });
+
+describe('what every answer carries', () => {
+  it.each(['/', '/advise', '/assets/app.js', '/api/v1/exits', '/healthz', '/nowhere.js'])(
+    'GET %s: a content policy of its own origin, nosniff, no framing',
+    async (url) => {
+      const { app } = await appWith({ built: true });
+      const res = await app.inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split(';').map((part) => {
+          const [name = '', ...values] = part.trim().split(/\s+/);
+          return [name, values.join(' ')];
+        }),
+      );
+      expect(directives).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'connect-src': "'self'",
+        'object-src': "'none'",
+        'frame-ancestors': "'none'",
+      });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('serves no source maps', async () => {
+    const { app, settings } = await appWith({ built: true });
+    writeFileSync(join(settings.clientDir, 'assets', 'app.js.map'), '{"version":3}');
+    const res = await app.inject({ url: '/assets/app.js.map' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('request logs', () => {
+  async function logged(run: (app: FastifyInstance) => Promise<unknown>) {
+    const { settings, cleanup } = testSettings({ logLevel: 'info' });
+    cleanups.push(cleanup);
+    const lines: Record<string, unknown>[] = [];
+    const app = await buildApp(settings, {
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    cleanups.push(() => app.close());
+    lines.length = 0;
+    await run(app);
+    return lines;
+  }
+
+  it('are one line per request, with the status', async () => {
+    const lines = await logged(async (app) => {
+      await app.inject({ url: '/healthz' });
+      await app.inject({ url: '/api/v1/nothing' });
+    });
+    expect(lines).toHaveLength(2);
+    expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
+      ['GET', '/healthz', 200],
+      ['GET', '/api/v1/nothing', 404],
+    ]);
+  });
+
+  it('never hold the query of an API request, and a token there is not taken', async () => {
+    const lines = await logged(async (app) => {
+      const res = await app.inject({
+        method: 'DELETE',
+        url: '/api/v1/exits/exit-a?token=test-token-0123456789&access_token=test-token-0123456789',
+      });
+      expect(res.statusCode).toBe(401);
+      await app.inject({ url: '/advise/detail?advise=ev-1' });
+    });
+    const text = lines.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).not.toContain('test-token-0123456789');
+    expect(lines.map((l) => l.url)).toEqual([
+      '/api/v1/exits/exit-a?[hidden]',
+      '/advise/detail?advise=ev-1',
+    ]);
+  });
+});

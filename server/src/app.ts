@@ -46,13 +46,15 @@ const alwaysRevalidated = new Set(['/sw.js', '/manifest.webmanifest']);
 export interface AppOptions {
   /** a store to use instead of the SQLite one in the data folder; the app closes it */
   store?: Store;
+  /** where log lines go instead of standard output */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = createHttpApp(settings);
+  const app = createHttpApp(settings, options.logStream);
 
   const store =
     options.store ??
@@ -107,7 +109,12 @@ export async function buildApp(
     });
 
     if (clientBuilt) {
-      await app.register(fastifyStatic, { root: settings.clientDir, wildcard: true });
+      await app.register(fastifyStatic, {
+        root: settings.clientDir,
+        wildcard: true,
+        // The build keeps its source maps for debugging; they are not for the public.
+        allowedPath: (path) => !path.endsWith('.map'),
+      });
       app.addHook('onSend', async (request, reply, payload) => {
         if (alwaysRevalidated.has(request.url.split('?')[0]!))
           reply.header('cache-control', 'no-cache');

@@ -12,7 +12,9 @@ import {
 import { jsonBodiesOnly } from './json-body.js';
 import { createNodeServer } from './node-server.js';
 import { connectionCeiling, openFileWarning, readOpenFileLimit } from './open-files.js';
+import { logRequests } from './request-log.js';
 import { RouteTable } from './route-table.js';
+import { addSecurityHeaders } from './security-headers.js';
 
 /** The longest document id the schemas take. */
 const MAX_ID_LENGTH = collectionSchemas.events.shape._id.maxLength ?? 200;
@@ -34,7 +36,10 @@ export function notFound(method: string, path: string): ErrorAnswer {
  * address, answering every error in the one shape, and answering requests
  * that no route takes before their bodies are read.
  */
-export function createHttpApp(settings: Settings): FastifyInstance {
+export function createHttpApp(
+  settings: Settings,
+  logStream?: { write(line: string): void },
+): FastifyInstance {
   const fileLimit = readOpenFileLimit();
   // The server is made before the app and its logger; refusals are told later.
   const late: { log?: FastifyBaseLogger } = {};
@@ -58,7 +63,10 @@ export function createHttpApp(settings: Settings): FastifyInstance {
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+      ...(logStream ? { stream: logStream } : {}),
     },
+    // One line per request instead, from logRequests.
+    disableRequestLogging: true,
     bodyLimit: settings.maxBodyBytes,
     clientErrorHandler: handleClientError,
     frameworkErrors: frameworkErrors(MAX_PATH_PARAM_LENGTH),
@@ -76,6 +84,8 @@ export function createHttpApp(settings: Settings): FastifyInstance {
 
   app.setErrorHandler(errorHandler(settings.maxBodyBytes));
   jsonBodiesOnly(app);
+  addSecurityHeaders(app);
+  logRequests(app);
 
   const routes = new RouteTable();
   app.addHook('onRoute', (route) => routes.add(route.method, route.url));

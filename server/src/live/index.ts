@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
@@ -8,12 +9,13 @@ import {
   collectionNames,
   type CollectionName,
 } from '@rendaro/protocol';
+import { rawAnswer, shuttingDown, type ErrorAnswer } from '../http/answers.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
 import { createRemoteCalls } from './calls.js';
 import { LiveConnection, type ConnectionHost } from './connection.js';
 import { changeMessage, encode } from './frames.js';
-import { isOriginAllowed } from './origin.js';
+import { isHostAllowed, isOriginAllowed } from './origin.js';
 
 export const LIVE_PATH = '/live';
 const SWEEP_MS = 100;
@@ -49,6 +51,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     collectionNames.map((name) => [name, new Set()]),
   );
   const calls = createRemoteCalls(store, settings.offRoadMeters, log);
+  const machineNames = localNames();
 
   const host: ConnectionHost = {
     store,
@@ -103,12 +106,33 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
-    if (path !== LIVE_PATH) return refuse(socket, 404, 'Not Found');
-    if (closing) return refuse(socket, 503, 'Service Unavailable');
-    const origin = request.headers.origin;
-    if (!isOriginAllowed(origin, request.headers.host, limits.allowedOrigins)) {
+    if (path !== LIVE_PATH) {
+      return refuse(socket, 404, {
+        error: `nothing at ${path}`,
+        reason: `the live connection is at ${LIVE_PATH}`,
+      });
+    }
+    if (closing) return refuse(socket, 503, shuttingDown);
+    const { origin, host: hostHeader } = request.headers;
+    if (!isOriginAllowed(origin, hostHeader, limits.allowedOrigins)) {
       log.warn({ origin }, 'refused a live connection from another origin');
-      return refuse(socket, 403, 'Forbidden');
+      return refuse(socket, 403, {
+        error: 'origin not allowed',
+        reason: 'this page may not open the live connection (RENDARO_ALLOWED_ORIGINS)',
+      });
+    }
+    // A page on its own origin must also have reached the server by one of its names.
+    const sameOrigin =
+      origin !== undefined && !limits.allowedOrigins.includes(normalizeOrigin(origin));
+    if (sameOrigin && !isHostAllowed(hostHeader, limits.allowedHosts, machineNames)) {
+      log.warn(
+        { host: hostHeader },
+        'refused a live connection for a host name the server does not answer to (RENDARO_ALLOWED_HOSTS)',
+      );
+      return refuse(socket, 403, {
+        error: 'host not allowed',
+        reason: 'the server does not answer to this host name (RENDARO_ALLOWED_HOSTS)',
+      });
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const connection = new LiveConnection(ws, host, log);
@@ -150,6 +174,16 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   return { close, connectionCount: () => connections.size };
 }
 
-function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuse(socket: Duplex, status: number, answer: ErrorAnswer): void {
+  socket.end(rawAnswer(status, answer));
+}
+
+function normalizeOrigin(origin: string): string {
+  return origin.trim().toLowerCase().replace(/\/+$/, '');
+}
+
+/** This machine's own names, which a browser on the local network may use. */
+function localNames(): string[] {
+  const name = hostname().toLowerCase();
+  return name.endsWith('.local') ? [name] : [name, `${name}.local`];
 }

@@ -373,6 +373,29 @@ describe('handshake', () => {
     expect(await handshakeStatus(server.url, headers)).toBe(status);
   });
 
+  it.each([
+    [
+      'a foreign name in both Host and Origin (DNS rebinding)',
+      'evil.example',
+      'http://evil.example',
+      403,
+    ],
+    ['an address of this machine in both', '127.0.0.1:1', 'http://127.0.0.1:1', 101],
+    ['localhost in both', 'localhost:1', 'http://localhost:1', 101],
+    ['a name listed as allowed', 'traffic.example.org', 'https://traffic.example.org', 101],
+    ['a foreign Host without Origin (a native client)', 'evil.example', undefined, 101],
+    ['a foreign Host with an allowed app origin', 'evil.example', 'capacitor://localhost', 101],
+  ])('checks the Host a browser asked for: %s', async (_name, host, origin, status) => {
+    const limited = await startLiveServer({ limits: { allowedHosts: ['traffic.example.org'] } });
+    try {
+      const headers: Record<string, string> = { Host: host };
+      if (origin) headers.Origin = origin;
+      expect(await handshakeStatus(limited.url, headers)).toBe(status);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('serves WebSockets on /live only', async () => {
     expect(await handshakeStatus(server.url.replace(/\/live$/, '/elsewhere'))).toBe(404);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOriginAllowed } from './origin.js';
+import { isHostAllowed, isOriginAllowed } from './origin.js';
 
 const allowed = ['capacitor://localhost', 'https://localhost', 'https://ops.example.org'];
 
@@ -34,5 +34,26 @@ describe('WebSocket origin check', () => {
     ['an origin but no Host', 'https://road.example.org', undefined, false],
   ])('%s', (_name, origin, host, expected) => {
     expect(isOriginAllowed(origin, host, allowed)).toBe(expected);
+  });
+});
+
+describe('WebSocket host check', () => {
+  const machine = ['roadbox', 'roadbox.local'];
+  it.each<[string, string | undefined, readonly string[] | '*', boolean]>([
+    ['an IPv4 address with a port', '192.168.1.20:3000', [], true],
+    ['an IPv6 address', '[fd00::20]:3000', [], true],
+    ['localhost', 'localhost:3000', [], true],
+    ['a name under localhost', 'app.localhost', [], true],
+    ["this machine's name", 'RoadBox:3000', [], true],
+    ["this machine's name on the local network", 'roadbox.local', [], true],
+    ['a listed name, port ignored', 'traffic.example.org:8443', ['traffic.example.org'], true],
+    ['a listed name, other case', 'Traffic.Example.ORG', ['traffic.example.org'], true],
+    ['a name that is not listed', 'evil.example', ['traffic.example.org'], false],
+    ['a listed name as a suffix only', 'eviltraffic.example.org', ['traffic.example.org'], false],
+    ['a look-alike of localhost', 'localhost.evil.example', [], false],
+    ['no Host', undefined, [], false],
+    ['any name, when any is allowed', 'evil.example', '*', true],
+  ])('%s', (_name, host, allowedHosts, expected) => {
+    expect(isHostAllowed(host, allowedHosts, machine)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /**
  * Whether a WebSocket handshake may proceed: the page's origin must be the
  * server's own (the Host it was asked for) or one of the allowed origins.
@@ -26,4 +28,32 @@ export function isOriginAllowed(
   if (defaultPort && expected.endsWith(defaultPort))
     expected = expected.slice(0, -defaultPort.length);
   return url.host === expected;
+}
+
+/** The name part of a Host header: no port, IPv6 without its brackets. */
+export function hostName(host: string): string {
+  const value = host.trim().toLowerCase();
+  const bracketed = /^\[([^\]]+)\](:\d+)?$/.exec(value);
+  if (bracketed) return bracketed[1]!;
+  return value.replace(/:\d+$/, '');
+}
+
+/**
+ * Whether the server answers to this Host. A page whose own name was
+ * pointed at this machine (DNS rebinding) has a foreign Host as well as a
+ * matching Origin; only addresses, loopback names, this machine's own names
+ * and the listed ones are taken.
+ */
+export function isHostAllowed(
+  host: string | undefined,
+  allowedHosts: readonly string[] | '*',
+  machineNames: readonly string[],
+): boolean {
+  if (allowedHosts === '*') return true;
+  if (!host) return false;
+  const name = hostName(host);
+  if (isIP(name) !== 0) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (machineNames.includes(name)) return true;
+  return allowedHosts.some((allowed) => hostName(allowed) === name);
 }
