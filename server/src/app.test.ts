@@ -73,6 +73,7 @@ it('reports its health with document counts and connections', async () => {
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({
     status: 'ok',
+    writable: true,
     documents: { events: 0, parking: 0, services: 0, service_points: 0, exits: 1 },
     connections: 0,
   });

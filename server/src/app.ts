@@ -62,7 +62,13 @@ export async function buildApp(
       onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),
     });
   try {
-    const ingest = new IngestService(store);
+    // Told once when writes start failing and once when they work again, not per request.
+    const ingest = new IngestService(store, {
+      onStorage: (state) => {
+        if (state.writable) app.log.info('the store is writable again');
+        else app.log.error(`cannot store writes: ${state.reason}; reads and the live data go on`);
+      },
+    });
     const fromDemo = settings.dataset === undefined;
     const seeded = seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
       recentDates: fromDemo,
@@ -105,7 +111,15 @@ export async function buildApp(
     app.get('/healthz', async () => {
       const documents = {} as Record<CollectionName, number>;
       for (const name of collectionNames) documents[name] = store.count(name);
-      return { status: 'ok', documents, connections: live.connectionCount() };
+      const storage = ingest.storage();
+      // Still 200: reads and the live data are served, and a balancer should keep sending them.
+      return {
+        status: storage.writable ? 'ok' : 'degraded',
+        writable: storage.writable,
+        ...(storage.writable ? {} : { reason: storage.reason }),
+        documents,
+        connections: live.connectionCount(),
+      };
     });
 
     if (clientBuilt) {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
-import type { IngestService } from '../ingest/ingest-service.js';
+import type { IngestService, Outcome } from '../ingest/ingest-service.js';
 import type { Doc, Store } from '../store/store.js';
 import { shiftToRecent } from './recent-dates.js';
 
@@ -75,9 +75,18 @@ export function seedStore(
   }
   const roadProblem = ingest.validateRoad(dataset.road);
   if (roadProblem) throw new DatasetError(describe(join(dir, ROAD_FILE), roadProblem));
-  for (const name of collectionNames) ingest.replaceCollection(name, dataset.collections[name]);
-  ingest.putRoad(dataset.road);
+  for (const name of collectionNames) {
+    stored(ingest.replaceCollection(name, dataset.collections[name]), dir);
+  }
+  stored(ingest.putRoad(dataset.road), dir);
   return true;
+}
+
+/** A dataset that passed its checks and still could not be stored (a full disk, say). */
+function stored(outcome: Outcome<unknown>, dir: string): void {
+  if (outcome.ok) return;
+  const { error, reason } = outcome.refusal;
+  throw new DatasetError(`cannot load the dataset ${dir}: ${error}: ${reason}`);
 }
 
 function describe(path: string, problem: { field?: string; reason?: string }) {

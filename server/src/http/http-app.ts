@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { collectionSchemas } from '@rendaro/protocol';
 import type { Settings } from '../settings.js';
 import { capConnectionsPerAddress } from './address-cap.js';
@@ -66,7 +66,7 @@ export function createHttpApp(
       ...(logStream ? { stream: logStream } : {}),
     },
     // One line per request instead, from logRequests.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.maxBodyBytes,
     clientErrorHandler: handleClientError,
     frameworkErrors: frameworkErrors(MAX_PATH_PARAM_LENGTH),

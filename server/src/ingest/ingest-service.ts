@@ -6,12 +6,12 @@ import {
   isCollectionName,
   type CollectionName,
 } from '@rendaro/protocol';
-import type { Change, Doc, Store } from '../store/store.js';
+import { StoreNotWritableError, type Change, type Doc, type Store } from '../store/store.js';
 import { mergeFields } from '../store/diff.js';
 
 /** A refused request: the HTTP status and the body that explains it. */
 export interface Refusal {
-  status: 400 | 404;
+  status: 400 | 404 | 507;
   error: string;
   field?: string;
   reason: string;
@@ -32,6 +32,14 @@ export interface ReplaceSummary {
   unchanged: number;
 }
 
+/** Whether the last writes could be stored; told to `onStorage` when it changes. */
+export type StorageState =
+  { writable: true } | { writable: false; kind: StoreNotWritableError['kind']; reason: string };
+
+export interface IngestOptions {
+  onStorage?: (state: StorageState) => void;
+}
+
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const refuse = (refusal: Refusal): Outcome<never> => ({ ok: false, refusal });
 
@@ -44,7 +52,17 @@ const invalid = (field: string, reason: string) =>
  * validated, and a refusal stores nothing.
  */
 export class IngestService {
-  constructor(private readonly store: Store) {}
+  private state: StorageState = { writable: true };
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: IngestOptions = {},
+  ) {}
+
+  /** Whether writes can be stored, as the last ones found. */
+  storage(): StorageState {
+    return this.state;
+  }
 
   collection(name: string): Outcome<CollectionName> {
     return isCollectionName(name)
@@ -77,8 +95,10 @@ export class IngestService {
     const checked = validate(collection.value, doc.value);
     if (!checked.ok) return checked;
     const created = this.store.get(collection.value, id) === undefined;
-    const changes = this.store.put(collection.value, doc.value);
-    return ok({ doc: this.store.get(collection.value, id)!, created, changes });
+    return this.write(() => {
+      const changes = this.store.put(collection.value, doc.value);
+      return { doc: this.store.get(collection.value, id)!, created, changes };
+    });
   }
 
   /** Merges top-level fields (`null` removes one) and validates the merged document. */
@@ -91,17 +111,21 @@ export class IngestService {
     }
     const existing = this.store.get(collection.value, id);
     if (!existing) return notFound(collection.value, id);
+    // Merged once, here: the store is given the whole document that was checked.
     const checked = validate(collection.value, mergeFields(existing, body));
     if (!checked.ok) return checked;
-    const changes = this.store.patch(collection.value, id, body) ?? [];
-    return ok({ doc: this.store.get(collection.value, id)!, created: false, changes });
+    return this.write(() => {
+      const changes = this.store.put(collection.value, checked.value);
+      return { doc: this.store.get(collection.value, id)!, created: false, changes };
+    });
   }
 
   removeOne(name: string, id: string): Outcome<Change[]> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     if (!this.store.get(collection.value, id)) return notFound(collection.value, id);
-    return ok(this.store.remove(collection.value, id));
+    // A removal that works on a full disk says nothing about whether other writes would.
+    return this.write(() => this.store.remove(collection.value, id), { removal: true });
   }
 
   /**
@@ -116,15 +140,17 @@ export class IngestService {
       this.validateCollection(collection.value, body) ?? outsidePrefix(body as Doc[], idPrefix);
     if (problem) return refuse(problem);
     const docs = body as Doc[];
-    const changes = this.store.replaceAll(collection.value, docs, idPrefix);
-    const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
-    const added = count('added');
-    const changed = count('changed');
-    return ok({
-      added,
-      changed,
-      removed: count('removed'),
-      unchanged: docs.length - added - changed,
+    return this.write(() => {
+      const changes = this.store.replaceAll(collection.value, docs, idPrefix);
+      const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
+      const added = count('added');
+      const changed = count('changed');
+      return {
+        added,
+        changed,
+        removed: count('removed'),
+        unchanged: docs.length - added - changed,
+      };
     });
   }
 
@@ -183,9 +209,38 @@ export class IngestService {
   putRoad(body: unknown): Outcome<RoadFeature> {
     const problem = this.validateRoad(body);
     if (problem) return refuse(problem);
-    // The body as given, so that extra properties are kept.
-    this.store.setRoad(body as RoadFeature);
-    return ok(this.store.getRoad()!);
+    return this.write(() => {
+      // The body as given, so that extra properties are kept.
+      this.store.setRoad(body as RoadFeature);
+      return this.store.getRoad()!;
+    });
+  }
+
+  /** Runs a store write; one that cannot be stored is a 507 refusal. */
+  private write<T>(run: () => T, { removal = false } = {}): Outcome<T> {
+    let value: T;
+    try {
+      value = run();
+    } catch (error) {
+      if (!(error instanceof StoreNotWritableError)) throw error;
+      this.setState({ writable: false, kind: error.kind, reason: error.message });
+      return refuse({
+        status: 507,
+        error: error.kind === 'full' ? 'storage full' : 'storage not writable',
+        reason:
+          error.kind === 'full'
+            ? 'the disk of the data folder is full: nothing was stored; reads and the live data go on'
+            : 'the data folder cannot be written: nothing was stored; reads and the live data go on',
+      });
+    }
+    if (!removal) this.setState({ writable: true });
+    return ok(value);
+  }
+
+  private setState(next: StorageState) {
+    const changed = next.writable !== this.state.writable;
+    this.state = next;
+    if (changed) this.options.onStorage?.(next);
   }
 }
 

@@ -3,9 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
 import { diffDocs, mergeFields } from './diff.js';
-import type { Change, ChangeListener, Doc, RoadListener, Store } from './store.js';
+import { Reserve } from './reserve.js';
+import {
+  StoreNotWritableError,
+  type Change,
+  type ChangeListener,
+  type Doc,
+  type RoadListener,
+  type Store,
+} from './store.js';
 
 export const DATABASE_FILE = 'rendaro.sqlite';
+export const RESERVE_FILE = 'rendaro.reserve';
+/** Room kept for removals on a full disk: a few thousand of them. */
+const RESERVE_BYTES = 4 << 20;
 
 /** The data folder or its database cannot be used; the message names the path. */
 export class StoreOpenError extends Error {
@@ -15,6 +26,8 @@ export class StoreOpenError extends Error {
 export interface SqliteStoreOptions {
   /** where a listener's exception goes; it never undoes the write that caused it */
   onListenerError?: (error: unknown) => void;
+  /** size of the reserve file that is given back when the disk is full; 0 for none */
+  reserveBytes?: number;
 }
 
 /**
@@ -31,6 +44,9 @@ export class SqliteStore implements Store {
   private readonly roadListeners = new Set<RoadListener>();
   private readonly onListenerError: (error: unknown) => void;
   private readonly statements;
+  private readonly reserve: Reserve;
+  /** the disk was full at the last write: only removals are tried until the reserve fits again */
+  private full = false;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
     this.onListenerError = options.onListenerError ?? ((error) => console.error(error));
@@ -47,6 +63,8 @@ export class SqliteStore implements Store {
       ),
     };
     this.load();
+    this.reserve = new Reserve(join(dataDir, RESERVE_FILE), options.reserveBytes ?? RESERVE_BYTES);
+    this.full = !this.reserve.ensure();
   }
 
   all(collection: CollectionName): Doc[] {
@@ -101,7 +119,12 @@ export class SqliteStore implements Store {
 
   setRoad(road: RoadFeature): void {
     const copy = deepFreeze(asJson(road));
-    this.statements.setRoad.run(JSON.stringify(copy));
+    this.beforeWrite(false);
+    try {
+      this.statements.setRoad.run(JSON.stringify(copy));
+    } catch (error) {
+      throw this.writeError(error);
+    }
     this.road = copy;
     for (const listener of this.roadListeners) this.notify(() => listener(copy));
   }
@@ -153,18 +176,56 @@ export class SqliteStore implements Store {
     }
     if (changes.length === 0) return changes;
 
-    this.db.transaction(() => {
-      for (const [id, doc] of next) {
-        if (doc) this.statements.upsert.run(collection, id, JSON.stringify(doc));
-        else this.statements.remove.run(collection, id);
-      }
-    })();
+    this.beforeWrite([...next.values()].every((doc) => doc === undefined));
+    try {
+      this.db.transaction(() => {
+        for (const [id, doc] of next) {
+          if (doc) this.statements.upsert.run(collection, id, JSON.stringify(doc));
+          else this.statements.remove.run(collection, id);
+        }
+      })();
+    } catch (error) {
+      throw this.writeError(error);
+    }
     for (const [id, doc] of next) {
       if (doc) current.set(id, doc);
       else current.delete(id);
     }
     for (const listener of this.changeListeners) this.notify(() => listener(changes));
     return changes;
+  }
+
+  /**
+   * After the disk filled up, a write other than a removal waits until the
+   * reserve fits again: it would only eat the room that removals need.
+   */
+  private beforeWrite(onlyRemovals: boolean) {
+    if (!this.full) return;
+    if (this.reserve.ensure()) {
+      this.full = false;
+      return;
+    }
+    if (!onlyRemovals) {
+      throw new StoreNotWritableError('full', `the disk holding ${this.path} is full`);
+    }
+  }
+
+  /** SQLite's own error for a write that failed on the disk, as the store's typed one. */
+  private writeError(error: unknown): unknown {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code !== 'string') return error;
+    if (code === 'SQLITE_FULL') {
+      this.full = true;
+      this.reserve.release();
+      return new StoreNotWritableError('full', `the disk holding ${this.path} is full`);
+    }
+    if (/^SQLITE_(IOERR|READONLY|CANTOPEN|PERM)/.test(code)) {
+      return new StoreNotWritableError(
+        'unwritable',
+        `${this.path} cannot be written (${(error as Error).message})`,
+      );
+    }
+    return error;
   }
 
   private notify(run: () => void) {

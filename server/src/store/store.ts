@@ -21,12 +21,28 @@ export type Change =
     }
   | { kind: 'removed'; collection: CollectionName; id: string };
 
+/**
+ * A write the store could not make: `full` when its disk has no room,
+ * `unwritable` when it cannot write at all (a read-only disk, lost
+ * permissions, an I/O error). Nothing of the write was kept; reads go on.
+ */
+export class StoreNotWritableError extends Error {
+  override name = 'StoreNotWritableError';
+  constructor(
+    readonly kind: 'full' | 'unwritable',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export type ChangeListener = (changes: readonly Change[]) => void;
 export type RoadListener = (road: RoadFeature | undefined) => void;
 
 /**
  * Where the documents and the road live. Every write is one transaction and
- * reports what it changed; a write that changes nothing reports nothing.
+ * reports what it changed; a write that changes nothing reports nothing. A
+ * write that cannot be stored throws StoreNotWritableError.
  * Kept behind this interface so that a shared database can take SQLite's
  * place when one node is not enough.
  */
