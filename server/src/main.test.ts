@@ -1,18 +1,25 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from './store/sqlite-store.js';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+const root = process.getuid?.() === 0;
 
 let dataDir: string;
+const undo: (() => void)[] = [];
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'rendaro-main-'));
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterEach(() => {
+  for (const step of undo.splice(0).reverse()) step();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 function startWith(env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string }>((resolve) => {
@@ -25,6 +32,13 @@ function startWith(env: Record<string, string>) {
   });
 }
 
+/** Exactly one line on standard error, then exit code 1. */
+function expectOneLine(result: { code: number | null; stderr: string }, line: RegExp) {
+  expect(result.code).toBe(1);
+  expect(result.stderr).toMatch(/^Rendaro cannot start: [^\n]+\n$/);
+  expect(result.stderr).toMatch(line);
+}
+
 describe('start-up errors', () => {
   it.each([
     ['a host name that does not resolve', 'nowhere.invalid'],
@@ -32,10 +46,135 @@ describe('start-up errors', () => {
   ])(
     '%s is one line naming HOST',
     async (_name, host) => {
-      const { code, stderr } = await startWith({ HOST: host });
-      expect(code).toBe(1);
-      expect(stderr).toMatch(/^Rendaro cannot start: .*HOST.*\n$/);
+      expectOneLine(await startWith({ HOST: host }), /HOST/);
+    },
+    30_000,
+  );
+
+  it.each<[string, (path: string) => void]>([
+    [
+      "another program's tables",
+      (path) => {
+        const db = new Database(path);
+        db.exec(
+          'CREATE TABLE accounts (id INTEGER PRIMARY KEY, owner TEXT); CREATE TABLE orders (n INTEGER)',
+        );
+        db.close();
+      },
+    ],
+    [
+      "another program's table of the same name",
+      (path) => {
+        const db = new Database(path);
+        db.exec('CREATE TABLE documents (id INTEGER PRIMARY KEY, body BLOB)');
+        db.close();
+      },
+    ],
+  ])(
+    'a database with %s is one line saying it is not ours, and it is left untouched',
+    async (_name, make) => {
+      const path = join(dataDir, 'rendaro.sqlite');
+      make(path);
+      const tablesBefore = tables(path);
+      expectOneLine(
+        await startWith({}),
+        new RegExp(
+          `${path} holds another program's tables .*not a Rendaro database.*RENDARO_DATA_DIR`,
+        ),
+      );
+      expect(tables(path)).toEqual(tablesBefore);
+    },
+    30_000,
+  );
+
+  it('a damaged page is one line saying the database is damaged, and what to do', async () => {
+    const store = new SqliteStore(dataDir, { reserveBytes: 0 });
+    store.replaceAll(
+      'events',
+      Array.from({ length: 200 }, (_, i) => ({ _id: `ev-${i}`, note: 'x'.repeat(500) })),
+    );
+    store.close();
+    const path = join(dataDir, 'rendaro.sqlite');
+    const fd = openSync(path, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3);
+    closeSync(fd);
+    expectOneLine(
+      await startWith({}),
+      new RegExp(`${path} is damaged \\(.+\\): restore it from a backup, or move it away`),
+    );
+  }, 30_000);
+
+  it.skipIf(root)(
+    'a data folder the server may not write is one line naming it and what to do',
+    async () => {
+      const folder = join(dataDir, 'locked');
+      mkdirSync(folder);
+      chmodSync(folder, 0o500);
+      undo.push(() => chmodSync(folder, 0o700));
+      expectOneLine(
+        await startWith({ RENDARO_DATA_DIR: folder }),
+        new RegExp(`cannot write the data folder ${folder}: no permission.*RENDARO_DATA_DIR`),
+      );
+    },
+    30_000,
+  );
+
+  it.skipIf(!root)(
+    'a data folder on a read-only disk is one line naming it and what to do (as root, on a read-only tmpfs)',
+    async () => {
+      const folder = join(dataDir, 'ro');
+      mkdirSync(folder);
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', folder], {
+          stdio: 'pipe',
+        });
+      } catch {
+        console.warn('read-only start-up test skipped: mount was refused');
+        return;
+      }
+      undo.push(() => execFileSync('umount', ['-l', folder]));
+      expectOneLine(
+        await startWith({ RENDARO_DATA_DIR: folder }),
+        new RegExp(
+          `cannot write the data folder ${folder}: the file system is read-only.*RENDARO_DATA_DIR`,
+        ),
+      );
     },
     30_000,
   );
 });
+
+it('warns once, and starts, when the open-file limit is low and cannot be raised', async () => {
+  const child = spawn(
+    'bash',
+    ['-c', `ulimit -n 900 && exec "${tsx}" "${mainFile}" --no-simulator`],
+    { env: { ...process.env, RENDARO_DATA_DIR: dataDir, PORT: '0' } },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening on/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+  });
+  child.kill('SIGTERM');
+  const warnings = output.split('\n').filter((line) => /open-file limit/.test(line));
+  expect(warnings).toHaveLength(1);
+  expect(warnings[0]).toMatch(/limit is 900 \(hard limit 900\).*ulimit -n/);
+}, 30_000);
+
+function tables(path: string): string[] {
+  const db = new Database(path, { readonly: true });
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all();
+  db.close();
+  return names as string[];
+}

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoadFeature } from '@rendaro/protocol';
+import Database from 'better-sqlite3';
+import { APPLICATION_ID } from './open-database.js';
 import { DATABASE_FILE, SqliteStore, StoreOpenError } from './sqlite-store.js';
 import type { Change, Doc } from './store.js';
 
@@ -243,6 +245,22 @@ describe('the data folder', () => {
       },
     ]);
     expect(again.getRoad()).toEqual(road);
+  });
+
+  it('opens a database made before files were marked as ours, and marks it', () => {
+    const dir = tempDir();
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.exec(`
+      CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL,
+        PRIMARY KEY (collection, id)) WITHOUT ROWID;
+      CREATE TABLE road (id INTEGER PRIMARY KEY CHECK (id = 1), json TEXT NOT NULL);
+    `);
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('parking', 'p1', JSON.stringify(park));
+    db.close();
+    expect(open(dir).all('parking')).toEqual([park]);
+    const marked = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    expect(marked.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
+    marked.close();
   });
 
   it('creates a missing folder', () => {

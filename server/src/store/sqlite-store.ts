@@ -1,8 +1,8 @@
-import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
 import { diffDocs, mergeFields } from './diff.js';
+import { StoreOpenError, openDatabase } from './open-database.js';
 import { Reserve } from './reserve.js';
 import {
   StoreNotWritableError,
@@ -18,10 +18,7 @@ export const RESERVE_FILE = 'rendaro.reserve';
 /** Room kept for removals on a full disk: a few thousand of them. */
 const RESERVE_BYTES = 4 << 20;
 
-/** The data folder or its database cannot be used; the message names the path. */
-export class StoreOpenError extends Error {
-  override name = 'StoreOpenError';
-}
+export { StoreOpenError };
 
 export interface SqliteStoreOptions {
   /** where a listener's exception goes; it never undoes the write that caused it */
@@ -256,58 +253,6 @@ export class SqliteStore implements Store {
       this.db.close();
       throw new StoreOpenError(`${this.path} is damaged: ${(error as Error).message}`);
     }
-  }
-}
-
-const folderProblems: Record<string, string> = {
-  EEXIST: 'it is a file, not a folder',
-  ENOTDIR: 'a part of the path is a file, not a folder',
-  EACCES: 'no permission to create or write it',
-  EPERM: 'no permission to create or write it',
-  EROFS: 'the file system is read-only',
-};
-
-function openDatabase(dataDir: string, path: string): Database.Database {
-  try {
-    mkdirSync(dataDir, { recursive: true });
-    if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error(), { code: 'EEXIST' });
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const problem = (code && folderProblems[code]) ?? message;
-    throw new StoreOpenError(`cannot use the data folder ${dataDir}: ${problem}`);
-  }
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(String(check));
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        json TEXT NOT NULL,
-        PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS road (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        json TEXT NOT NULL
-      );
-    `);
-    return db;
-  } catch (error) {
-    db?.close();
-    const { code, message } = error as { code?: string; message: string };
-    if (
-      code === 'SQLITE_NOTADB' ||
-      code === 'SQLITE_CORRUPT' ||
-      /quick_check|malformed/i.test(message)
-    ) {
-      throw new StoreOpenError(`${path} is not a Rendaro database or is damaged (${message})`);
-    }
-    throw new StoreOpenError(`cannot open ${path}: ${message}`);
   }
 }
 
