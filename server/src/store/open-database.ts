@@ -61,7 +61,7 @@ export function openDatabase(dataDir: string, path: string): Database.Database {
     db.pragma('journal_mode = WAL');
     // Every acknowledged write is on the disk before the answer goes: a power
     // cut must not take back what an operator was told was stored.
-    db.pragma('synchronous = NORMAL');
+    db.pragma('synchronous = FULL');
     return db;
   } catch (error) {
     db?.close();
