@@ -184,6 +184,7 @@ export async function start(
   }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Rendaro listening on http://${host}:${port}\n`);
+  const scheme = settings.tls ? 'https' : 'http';
+  process.stdout.write(`Rendaro listening on ${scheme}://${host}:${port}\n`);
   return app;
 }
