@@ -5,10 +5,11 @@ import {
   isMethodName,
   methods,
   type ErrorBody,
+  type MethodArg,
   type MethodName,
-  type PositionFix,
   type RoadFeature,
 } from '@rendaro/protocol';
+import type { z } from 'zod';
 import type { FastifyBaseLogger } from 'fastify';
 import { createRoadLocator, type RoadLocator } from '../road/locator.js';
 import type { Store } from '../store/store.js';
@@ -22,6 +23,13 @@ export interface RemoteCalls {
 }
 
 const adviseFields = Object.keys(AdviseDetail.shape);
+
+// The method map as a mapped type, so that a method's schema and its handler
+// below share one argument type for any method name.
+const argSchemas: { [K in MethodName]: z.ZodType<MethodArg<K>> } = {
+  'General.locationToKm': methods['General.locationToKm'].arg,
+  'General.advise.detail': methods['General.advise.detail'].arg,
+};
 
 /**
  * The remote methods over the store. The road locator is rebuilt whenever
@@ -45,19 +53,27 @@ export function createRemoteCalls(
   useRoad(store.getRoad());
   const stopRoad = store.onRoad(useRoad);
 
-  const handlers: { [K in MethodName]: (arg: unknown) => CallOutcome } = {
-    // Arguments reach the handlers already checked against the method's schema.
-    'General.locationToKm': (fix) => ({
-      result: locator ? locator.locate(fix as PositionFix) : null,
-    }),
+  const handlers: { [K in MethodName]: (arg: MethodArg<K>) => CallOutcome } = {
+    'General.locationToKm': (fix) => ({ result: locator ? locator.locate(fix) : null }),
     'General.advise.detail': (id) => {
-      const event = store.get('events', id as string);
-      if (!event)
-        return { error: errorBody(errorCodes.notFound, `no notice with id "${String(id)}"`) };
+      const event = store.get('events', id);
+      if (!event) return { error: errorBody(errorCodes.notFound, `no notice with id "${id}"`) };
       const detail: Record<string, unknown> = {};
       for (const field of adviseFields) if (field in event) detail[field] = event[field];
       return { result: detail };
     },
+  };
+
+  /** Checks the argument against the method's schema and hands the typed value to its handler. */
+  const dispatch = <K extends MethodName>(method: K, arg: unknown): CallOutcome => {
+    const schema: z.ZodType<MethodArg<K>> = argSchemas[method];
+    const parsed = schema.safeParse(arg);
+    if (!parsed.success) {
+      const { field, reason } = describeIssues(parsed.error);
+      const where = field === '(document)' ? 'argument' : `argument.${field}`;
+      return { error: errorBody(errorCodes.badArgument, `${where}: ${reason}`) };
+    }
+    return handlers[method](parsed.data);
   };
 
   return {
@@ -65,13 +81,7 @@ export function createRemoteCalls(
       if (!isMethodName(method)) {
         return { error: errorBody(errorCodes.unknownMethod, `no method named "${method}"`) };
       }
-      const parsed = methods[method].arg.safeParse(arg);
-      if (!parsed.success) {
-        const { field, reason } = describeIssues(parsed.error);
-        const where = field === '(document)' ? 'argument' : `argument.${field}`;
-        return { error: errorBody(errorCodes.badArgument, `${where}: ${reason}`) };
-      }
-      return handlers[method](parsed.data);
+      return dispatch(method, arg);
     },
     close: stopRoad,
   };
