@@ -38,6 +38,8 @@ if (kind === 'rendaro') {
     RENDARO_SIMULATOR: '0',
     RENDARO_LOG_LEVEL: 'warn',
     RENDARO_CLIENT_DIR: dataDir,
+    // Every bench client connects from 127.0.0.1.
+    RENDARO_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   const app = await buildApp(settings);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
