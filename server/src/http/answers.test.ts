@@ -204,6 +204,7 @@ describe('answers made before any route, over a real socket', () => {
   it.each<[string, string, number]>([
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
     ['a header without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/v1/exits HTTP/1.1\r\n\r\n', 400],
     [
       'headers larger than the server takes',
       `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,

@@ -56,10 +56,13 @@ export function describeRequestError(
     case 'RENDARO_BAD_BODY':
       return body('bad request', error.message);
   }
-  return {
-    status,
-    answer: { error: (STATUS_CODES[status] ?? 'bad request').toLowerCase(), reason: error.message },
-  };
+  const text = STATUS_CODES[status] ?? 'Bad Request';
+  // Some errors carry nothing but their status text.
+  const reason =
+    error.message && error.message !== text
+      ? error.message
+      : 'the request cannot be taken as it is';
+  return { status, answer: { error: text.toLowerCase(), reason } };
 }
 
 /** Fastify's error handler: every error in the one shape; failures are logged, never shown. */

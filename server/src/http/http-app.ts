@@ -95,6 +95,12 @@ export function createHttpApp(
   });
   app.addHook('onRequest', async (request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send(shuttingDown);
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ error: 'bad request', reason: 'an HTTP/1.1 request needs a Host header' });
+    }
     // Only bodies of routed requests are read: anything else is answered now.
     if (!request.is404 || request.method === 'GET' || request.method === 'HEAD') return;
     const path = request.url.split('?')[0]!;

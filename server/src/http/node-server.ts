@@ -22,6 +22,8 @@ export function createNodeServer(
     keepAliveTimeout: limits.idleTimeoutMs,
     // How often Node looks for requests past their time-outs.
     connectionsCheckingInterval: checkingIntervalMs(limits),
+    // Answered by the app instead, in the one error shape.
+    requireHostHeader: false,
   };
   const server = tls
     ? // Same requests and sockets; Fastify's types tell the two apart only by a generic.
