@@ -1,4 +1,4 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { HttpLimits, TlsFiles } from '../settings.js';
 
@@ -10,6 +10,8 @@ import type { HttpLimits, TlsFiles } from '../settings.js';
  * one it swaps the two, so a request time-out alone lets a slow body run for
  * a minute or more. Keep-alive connections follow a third time-out of their
  * own, and a client that stops reading an answer only the socket's idle one.
+ * A connection that never sends a byte counts as a request whose headers
+ * are late.
  */
 export function createNodeServer(
   handler: RequestListener,
@@ -32,9 +34,12 @@ export function createNodeServer(
         handler,
       ) as unknown as Server)
     : createServer(timeouts, handler);
-  // No bytes either way for this long: also ends a client that stops reading an answer.
-  // ws turns it off for upgraded sockets, which have heartbeats instead.
-  server.setTimeout(limits.idleTimeoutMs);
+  // No bytes either way for this long while a request is served: ends a client
+  // that stops reading an answer. Set per request rather than on every socket,
+  // so that WebSocket sockets, which have heartbeats, carry no timer of it.
+  server.on('request', (request: IncomingMessage) => {
+    request.socket.setTimeout(limits.idleTimeoutMs);
+  });
   return server;
 }
 

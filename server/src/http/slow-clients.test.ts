@@ -1,4 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HttpLimits } from '../settings.js';
@@ -68,6 +70,24 @@ describe('slow clients', () => {
     expect(await within(silent.closed, 3000)).toBe(true);
     expect(await within(idle.closed, 3000)).toBe(true);
     expect(idle.received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('closes a client that stops reading a large answer', async () => {
+    const { port } = await serve(cleanups, (settings) => {
+      settings.http = { ...settings.http, idleTimeoutMs: 400 };
+      mkdirSync(join(settings.clientDir, 'assets'), { recursive: true });
+      writeFileSync(join(settings.clientDir, 'index.html'), '<title>Rendaro</title>');
+      writeFileSync(join(settings.clientDir, 'assets', 'big.js'), Buffer.alloc(32 << 20, 0x20));
+    });
+    const reader = rawClient(port);
+    reader.socket.pause();
+    await reader.opened;
+    reader.socket.write('GET /assets/big.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    // A paused socket does not see its end; look once the time-out is well past.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    reader.socket.resume();
+    expect(await within(reader.closed, 5000)).toBe(true);
+    expect(reader.received().length).toBeLessThan(32 << 20);
   });
 });
 
