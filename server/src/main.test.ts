@@ -1,4 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -167,6 +168,56 @@ it('warns once, and starts, when the open-file limit is low and cannot be raised
   const warnings = output.split('\n').filter((line) => /open-file limit/.test(line));
   expect(warnings).toHaveLength(1);
   expect(warnings[0]).toMatch(/limit is 900 \(hard limit 900\).*ulimit -n/);
+}, 30_000);
+
+it('closes connections past its ceiling below the open-file limit, says so, and keeps serving', async () => {
+  const child = spawn(
+    'bash',
+    ['-c', `ulimit -n 300 && exec "${tsx}" "${mainFile}" --no-simulator`],
+    {
+      env: {
+        ...process.env,
+        RENDARO_DATA_DIR: dataDir,
+        PORT: '0',
+        RENDARO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      },
+    },
+  );
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+  });
+  const sockets = Array.from({ length: 200 }, () => connect(port, '127.0.0.1'));
+  const closedEarly = await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<boolean>((resolve) => {
+          socket.on('error', () => {});
+          socket.once('close', () => resolve(true));
+          setTimeout(() => resolve(false), 1500);
+        }),
+    ),
+  );
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+  child.kill('SIGTERM');
+  // 300 files less the 128 kept for the store and the pages: 172 connections.
+  expect(closedEarly.filter(Boolean).length).toBe(200 - 172);
+  expect(output.split('\n').filter((line) => /refusing new connections/.test(line))).toHaveLength(
+    1,
+  );
+  expect(health.status).toBe(200);
 }, 30_000);
 
 function tables(path: string): string[] {

@@ -57,7 +57,17 @@ export function createHttpApp(
       });
       // Past this, new sockets are closed at once instead of failing to open files.
       const ceiling = connectionCeiling(fileLimit);
-      if (ceiling !== undefined) server.maxConnections = ceiling;
+      if (ceiling !== undefined) {
+        server.maxConnections = ceiling;
+        let toldAt = 0;
+        server.on('drop', () => {
+          if (Date.now() - toldAt < 60_000) return;
+          toldAt = Date.now();
+          late.log?.warn(
+            `refusing new connections: ${ceiling} are open, as many as the open-file limit allows`,
+          );
+        });
+      }
       return server;
     },
     logger: {
