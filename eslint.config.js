@@ -38,7 +38,8 @@ const server = {
   store: { folders: [] },
   road: { folders: [] },
   ingest: { folders: ['store'] },
-  live: { folders: ['store/store.ts', 'road', 'settings.ts'] },
+  http: { folders: ['settings.ts'] },
+  live: { folders: ['store/store.ts', 'road', 'settings.ts', 'http/answers.ts'] },
   demo: { folders: ['ingest', 'store', 'road', 'settings.ts'] },
   datex: { folders: ['ingest', 'road', 'store/store.ts', 'settings.ts'] },
 };
