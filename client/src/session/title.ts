@@ -19,3 +19,10 @@ export function showTitleText(text: string): void {
 export function showTitleMarkup(html: string): void {
   titleArea.value = { kind: 'markup', html };
 }
+
+/**
+ * A title that a screen set for itself (the exit chooser's, from its query).
+ * While its route is shown the title rule keeps it, so that a row or a notice
+ * drawn later does not put the route's own title back.
+ */
+export const screenOwnTitle = shallowRef<{ route: string; text: string } | undefined>(undefined);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, nextTick } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import NotifyHost from '../kit/NotifyHost.vue';
+import { ItemBlock, ListBlock } from '../kit/list';
 import PopupHost from '../kit/PopupHost.vue';
 import { Notify } from '../kit/notify/notify';
 import { Popup } from '../kit/popup/popup';
@@ -11,7 +12,9 @@ import { titleArea } from '../session/title';
 import { TextLookup } from '../i18n/text-lookup';
 
 // After a change of language the bar keeps its old title until something is drawn.
-describe('drawing a notice or a popup runs the title rule', () => {
+const rows = shallowRef(false);
+
+describe('drawing a notice, a popup or a list runs the title rule', () => {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -33,6 +36,13 @@ describe('drawing a notice or a popup runs the title rule', () => {
       draw: () => Notify.show({ id: 'e1', title: 't', message: 'm', type: 'alert' }),
     },
     { host: PopupHost, draw: () => Popup.show({ message: 'm' }) },
+    {
+      host: defineComponent({
+        __name: 'ListBlock',
+        setup: () => () => (rows.value ? h(ListBlock, null, () => [h(ItemBlock)]) : null),
+      }),
+      draw: () => (rows.value = true),
+    },
   ])('$host.__name', async ({ host, draw }) => {
     const wrapper = mount(host);
     TextLookup.setLanguage('it');

@@ -51,6 +51,16 @@ describe('decideTitle', () => {
   ])('%s with direction title %j', (route, navbarTitle, title, toggleVisible) => {
     expect(decideTitle(route, navbarTitle, look)).toEqual({ title, toggleVisible });
   });
+
+  it.each([
+    ['choose', { kind: 'text', text: '<b>Da</b>' }],
+    // a title left behind by another screen is not taken
+    ['advise', { kind: 'text', text: 'Avvisi' }],
+  ])("on %s with the chooser's own title", (route, title) => {
+    expect(
+      decideTitle(route, undefined, look, { route: 'choose', text: '<b>Da</b>' }).title,
+    ).toEqual(title);
+  });
 });
 
 describe('the title rule on a router', () => {

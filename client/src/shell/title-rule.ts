@@ -1,27 +1,39 @@
 import { effectScope, nextTick, onMounted, watch } from 'vue';
 import { START_LOCATION, type Router } from 'vue-router';
 import { lookup } from '../i18n/text-lookup';
+import { listBlocksDrawn } from '../kit/list/drawn';
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
 import { AppSession } from '../session/app-session';
-import { nextServicesToggleVisible, titleArea, type TitleContent } from '../session/title';
+import {
+  nextServicesToggleVisible,
+  screenOwnTitle,
+  titleArea,
+  type TitleContent,
+} from '../session/title';
 
 export interface TitleDecision {
   title: TitleContent;
   toggleVisible: boolean;
 }
 
-/** The title and toggle for a route: its page title, or on home the direction title when there is one. */
+/**
+ * The title and toggle for a route: its page title, or on home the direction
+ * title when there is one, or the title its screen set for itself.
+ */
 export function decideTitle(
   routeName: string,
   navbarTitle: string | undefined,
   look: (key: string) => string,
+  ownTitle?: { route: string; text: string },
 ): TitleDecision {
   const onHome = routeName === 'home';
   const title: TitleContent =
-    onHome && navbarTitle
-      ? { kind: 'markup', html: navbarTitle }
-      : { kind: 'text', text: look(`general.pages.${routeName}`) };
+    ownTitle && ownTitle.route === routeName
+      ? { kind: 'text', text: ownTitle.text }
+      : onHome && navbarTitle
+        ? { kind: 'markup', html: navbarTitle }
+        : { kind: 'text', text: look(`general.pages.${routeName}`) };
   return { title, toggleVisible: onHome };
 }
 
@@ -37,7 +49,7 @@ export function runTitleRule(router: Router | undefined = installed): void {
   const route = router.currentRoute.value;
   if (route === START_LOCATION) return;
   const name = typeof route.name === 'string' ? route.name : '';
-  const decision = decideTitle(name, AppSession.get('navbarTitle'), lookup);
+  const decision = decideTitle(name, AppSession.get('navbarTitle'), lookup, screenOwnTitle.value);
   titleArea.value = decision.title;
   nextServicesToggleVisible.value = decision.toggleVisible;
 }
@@ -45,7 +57,7 @@ export function runTitleRule(router: Router | undefined = installed): void {
 let hostsWatched = false;
 
 /**
- * Runs the rule once each new notice and each new popup is drawn. Detached
+ * Runs the rule once each new notice, each new popup and each list block is drawn. Detached
  * from the caller's scope: the watchers last as long as the app, whichever
  * component installed the rule first.
  */
@@ -68,6 +80,7 @@ function watchHosts(): void {
       (serial) => serial !== undefined && runTitleRule(),
       { flush: 'post' },
     );
+    watch(listBlocksDrawn, () => runTitleRule(), { flush: 'post' });
   });
 }
 
