@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import NotifyHost from '../kit/NotifyHost.vue';
 import { ItemBlock, ListBlock } from '../kit/list';
@@ -30,17 +30,17 @@ describe('drawing a notice, a popup or a list runs the title rule', () => {
   });
   afterAll(() => TextLookup.reset());
 
-  it.each([
+  it.each<{ host: Component & { __name?: string }; draw: () => unknown }>([
     {
       host: NotifyHost,
       draw: () => Notify.show({ id: 'e1', title: 't', message: 'm', type: 'alert' }),
     },
     { host: PopupHost, draw: () => Popup.show({ message: 'm' }) },
     {
-      host: defineComponent({
+      host: {
         __name: 'ListBlock',
-        setup: () => () => (rows.value ? h(ListBlock, null, () => [h(ItemBlock)]) : null),
-      }),
+        render: () => (rows.value ? h(ListBlock, null, () => [h(ItemBlock)]) : null),
+      },
       draw: () => (rows.value = true),
     },
   ])('$host.__name', async ({ host, draw }) => {
