@@ -23,8 +23,15 @@ const client = {
     packages: ['vue', 'lucide-vue-next', '@rendaro/protocol'],
   },
   screens: {
-    folders: ['session', 'data', 'kit', 'i18n', 'events', 'debug-handle.ts'],
-    packages: ['vue', 'vue-router', 'lucide-vue-next', '@rendaro/protocol'],
+    folders: ['session', 'data', 'kit', 'i18n', 'events', 'platform', 'debug-handle.ts'],
+    packages: [
+      'vue',
+      'vue-router',
+      'lucide-vue-next',
+      '@rendaro/protocol',
+      'date-fns',
+      'dompurify',
+    ],
   },
   shell: {
     folders: ['platform', 'data', 'i18n', 'kit', 'session', 'debug-handle.ts'],

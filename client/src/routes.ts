@@ -10,7 +10,7 @@ import {
 import HomeScreen from './home/HomeScreen.vue';
 import AdviseScreen from './screens/AdviseScreen.vue';
 import AdviseDetailScreen from './screens/AdviseDetailScreen.vue';
-import ChooseScreen from './screens/ChooseScreen.vue';
+import ChooseScreen from './screens/choose/ChooseScreen.vue';
 import ContactsScreen from './screens/ContactsScreen.vue';
 import InfosScreen from './screens/InfosScreen.vue';
 import NotFoundScreen from './screens/NotFoundScreen.vue';

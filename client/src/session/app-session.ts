@@ -8,9 +8,10 @@ export interface SessionValues {
   navbarTitle: string;
   direction: 'nord' | 'sud';
   popupsAlreadyShown: string[];
-  origin: { _id: string; value: string };
-  destination: { _id: string; value: string };
-  exits: { _id: string; value: string }[];
+  // an exit's `_id` may come as a number; the chooser compares it as text
+  origin: { _id: string | number; value: string };
+  destination: { _id: string | number; value: string };
+  exits: { _id: string | number; value: string }[];
 }
 export type SessionKey = keyof SessionValues;
 
