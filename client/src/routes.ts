@@ -11,12 +11,12 @@ import HomeScreen from './home/HomeScreen.vue';
 import AdviseScreen from './screens/AdviseScreen.vue';
 import AdviseDetailScreen from './screens/AdviseDetailScreen.vue';
 import ChooseScreen from './screens/choose/ChooseScreen.vue';
-import ContactsScreen from './screens/ContactsScreen.vue';
-import InfosScreen from './screens/InfosScreen.vue';
+import ContactsScreen from './screens/info/ContactsScreen.vue';
+import InfosScreen from './screens/info/InfosScreen.vue';
 import NotFoundScreen from './screens/NotFoundScreen.vue';
-import ServicesScreen from './screens/ServicesScreen.vue';
-import SettingsScreen from './screens/SettingsScreen.vue';
-import TransportsScreen from './screens/TransportsScreen.vue';
+import ServicesScreen from './screens/info/ServicesScreen.vue';
+import SettingsScreen from './screens/info/SettingsScreen.vue';
+import TransportsScreen from './screens/info/TransportsScreen.vue';
 
 /** Hooks a route may carry: one after each action on it, one when it is left. */
 export interface RouteController {
