@@ -31,7 +31,7 @@ describe('the contacts page', () => {
     const centre = sections[9]!.findAll('.info-paragraph')[2]!;
     expect(centre.text()).toContain('tel. 0461 555 101 - fax 0461 555 191');
     expect(centre.find('a[href="tel:0461555101"]').exists()).toBe(true);
-    expect(centre.find('a[href^="mailto:centro.valdorna@"]').exists()).toBe(true);
+    expect(centre.find('a[href^="mailto:valdorna@"]').exists()).toBe(true);
 
     const heading = sections[0]!.get('.info-heading');
     const german = heading.text();
@@ -55,13 +55,13 @@ describe('the information page', () => {
 describe('a website link', () => {
   it.each([
     [false, false, []],
-    [true, true, ['https://www.autostradadelvallone.example/']],
+    [true, true, ['https://www.autovallone.example/']],
   ])('in the installed app %s: default prevented %s', async (native, prevented, opened) => {
     shell.native = native;
-    const wrapper = mount(WebLink, { props: { url: 'https://www.autostradadelvallone.example/' } });
+    const wrapper = mount(WebLink, { props: { url: 'https://www.autovallone.example/' } });
     const link = wrapper.get('a');
-    expect(link.text()).toBe('https://www.autostradadelvallone.example/');
-    expect(link.attributes('href')).toBe('https://www.autostradadelvallone.example/');
+    expect(link.text()).toBe('https://www.autovallone.example/');
+    expect(link.attributes('href')).toBe('https://www.autovallone.example/');
     expect(link.attributes('target')).toBeUndefined();
     const click = new MouseEvent('click', { cancelable: true, bubbles: true });
     link.element.dispatchEvent(click);

@@ -10,13 +10,13 @@ export interface ServiceCentre {
   mail: string;
 }
 
-const site = 'https://www.autostradadelvallone.example';
+const site = 'https://www.autovallone.example';
 
 export const addresses = {
   website: `${site}/`,
   /** the page on goods transport, in Italian */
   goodsTransport: `${site}/it/trasporto-merci`,
-  publicRelationsMail: 'relazioni.esterne@autostradadelvallone.example',
+  publicRelationsMail: 'relazioni.esterne@autovallone.example',
   /** the motorway police's operations centre */
   policeCentre: {
     phone: '0461 555 040',
@@ -33,32 +33,32 @@ export const addresses = {
     {
       phone: '0461 555 101',
       fax: '0461 555 191',
-      mail: 'centro.valdorna@autostradadelvallone.example',
+      mail: 'valdorna@autovallone.example',
     },
     {
       phone: '0461 555 102',
       fax: '0461 555 192',
-      mail: 'centro.castelbruno@autostradadelvallone.example',
+      mail: 'castelbruno@autovallone.example',
     },
     {
       phone: '051 555 103',
       fax: '051 555 193',
-      mail: 'centro.sanlerio@autostradadelvallone.example',
+      mail: 'sanlerio@autovallone.example',
     },
     {
       phone: '055 555 104',
       fax: '055 555 194',
-      mail: 'centro.montecarda@autostradadelvallone.example',
+      mail: 'montecarda@autovallone.example',
     },
     {
       phone: '0573 555 105',
       fax: '0573 555 195',
-      mail: 'centro.pontealto@autostradadelvallone.example',
+      mail: 'pontealto@autovallone.example',
     },
     {
       phone: '0586 555 106',
       fax: '0586 555 196',
-      mail: 'centro.portomarino@autostradadelvallone.example',
+      mail: 'portomarino@autovallone.example',
     },
   ] satisfies ServiceCentre[],
 };
