@@ -8,8 +8,8 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import HomeScreen from './home/HomeScreen.vue';
-import AdviseScreen from './screens/AdviseScreen.vue';
-import AdviseDetailScreen from './screens/AdviseDetailScreen.vue';
+import AdviseScreen from './screens/notices/AdviseScreen.vue';
+import AdviseDetailScreen from './screens/notices/AdviseDetailScreen.vue';
 import ChooseScreen from './screens/choose/ChooseScreen.vue';
 import ContactsScreen from './screens/info/ContactsScreen.vue';
 import InfosScreen from './screens/info/InfosScreen.vue';
