@@ -63,7 +63,7 @@ test.describe('routes', () => {
       ['/transports', '#transports'],
       ['/contacts', '#contacts'],
       ['/settings', '#settings'],
-      ['/choose?title=From&fieldChoose=origin', '#choose'],
+      ['/choose?title=From&fieldChoose=origin&list=exists', '#choose'],
       ['/', '#home'],
     ];
     for (const [path, screen] of screens) {
@@ -75,10 +75,11 @@ test.describe('routes', () => {
 
   test('screens get their query parameters', async ({ page }) => {
     await page.goto('/advise/detail?advise=ev-1001');
-    await expect(page.locator('#adviseDetail .advise-id')).toHaveText('ev-1001');
-    await page.goto('/choose?urlToGo=%2Fservices&title=Origin%20exit&fieldChoose=origin');
-    await expect(page.locator('#choose h1')).toHaveText('Origin exit');
-    await expect(page.locator('#choose .choose-field')).toHaveText('origin');
+    await expect(page.locator('#adviseDetail [data-field="heading"]')).toHaveText('Accident');
+    await page.goto(
+      '/choose?urlToGo=%2Fservices&title=Origin%20exit&fieldChoose=origin&list=exists',
+    );
+    await expect(page.locator('#navbar-title')).toHaveText('Origin exit');
   });
 
   test('a path with no route shows a not-found screen in the layout with a way home', async ({
@@ -113,7 +114,8 @@ test.describe('language chosen from the device', () => {
       test.use({ locale });
       test(`shows "${heading}"`, async ({ page }) => {
         await page.goto('/advise');
-        await expect(page.locator('#advise h1')).toHaveText(heading);
+        await expect(page.locator('#advise')).toBeVisible();
+        await expect(page.locator('#navbar-title')).toHaveText(heading);
       });
     });
   }

@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { startServer } from './support/server';
 
+// The notices list shows the Italian texts.
+test.use({ locale: 'it-IT' });
+
 const collections = ['events', 'parking', 'services', 'service_points', 'exits'] as const;
 
 type Debug = {
@@ -77,24 +80,25 @@ test('the replicas hold what the server publishes and follow ingest changes at o
     expect(expected.length, name).toBeGreaterThan(0);
     await expect.poll(() => heldIds(page, name), name).toEqual(expected);
   }
-  const count = page.locator('#advise .event-count');
+  const rows = page.locator('#advise .item');
   const total = (await serverIds(server.api, 'events')).length;
-  await expect(count).toHaveText(String(total));
+  await expect(rows).toHaveCount(total);
 
   expect((await server.api('PUT', '/api/v1/events/ev-e2e-live', newEvent)).status).toBe(201);
-  const row = page.locator('#advise li[data-id="ev-e2e-live"]');
-  await expect(row).toHaveText('ev-e2e-live Lavori in corso');
-  await expect(count).toHaveText(String(total + 1));
+  const row = page.locator('#advise .item[data-id="ev-e2e-live"]');
+  const heading = row.locator('[data-field="heading"]');
+  await expect(heading).toHaveText('Lavori in corso');
+  await expect(rows).toHaveCount(total + 1);
 
   const patch = {
     subtypeDesc: { it: 'Cantiere mobile', en: 'Mobile roadworks', de: 'Wanderbaustelle' },
   };
   expect((await server.api('PATCH', '/api/v1/events/ev-e2e-live', patch)).status).toBe(200);
-  await expect(row).toHaveText('ev-e2e-live Cantiere mobile');
+  await expect(heading).toHaveText('Cantiere mobile');
 
   expect((await server.api('DELETE', '/api/v1/events/ev-e2e-live')).status).toBe(204);
   await expect(row).toHaveCount(0);
-  await expect(count).toHaveText(String(total));
+  await expect(rows).toHaveCount(total);
 });
 
 test("after a server restart the replicas hold exactly the server's documents again", async ({
