@@ -5,7 +5,8 @@ import { appEventTexts } from '../../events/texts';
 import { loadTables } from '../../i18n/load-tables';
 import { TextLookup } from '../../i18n/text-lookup';
 import { AppSession } from '../../session/app-session';
-import { noticeDetailLines, noticeRow } from './notice-lines';
+import { noticeDetailLines } from './notice-detail-lines';
+import { noticeRow } from './notice-row';
 
 function speak(language: 'it' | 'en' | 'de') {
   TextLookup.setLanguage(language);
