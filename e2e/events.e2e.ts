@@ -214,6 +214,8 @@ test.describe('events on the strip', () => {
         for (const key of ['offset', 'computedOffset', 'easing', 'composite']) props.delete(key);
         return {
           on: target.closest('[data-id], .event-mark')?.className.split(' ')[0] ?? target.className,
+          // the demo's own rain and fog may be drawn too
+          id: target.closest('[data-id]')?.getAttribute('data-id'),
           pseudo: effect.pseudoElement,
           seconds: Number(effect.getTiming().duration) / 1000,
           endless: effect.getTiming().iterations === Infinity,
@@ -221,14 +223,15 @@ test.describe('events on the strip', () => {
         };
       }),
     );
-    const of = (on: string) => animations.filter((a) => a.on === on);
+    const of = (on: string, id?: string) =>
+      animations.filter((a) => a.on === on && (id === undefined || a.id === id));
     expect(
-      of('event-rain')
+      of('event-rain', 'e2e-rain')
         .map((a) => a.seconds)
         .sort(),
     ).toEqual([0.4, 0.4, 0.5, 0.5, 0.5, 0.5, 0.6, 0.6, 0.8, 0.8, 0.9, 0.9]);
     expect(
-      of('event-fog')
+      of('event-fog', 'e2e-fog')
         .map((a) => a.seconds)
         .sort((x, y) => x - y),
     ).toEqual([25, 25, 60, 60]);
