@@ -113,12 +113,19 @@ test('a situation imported from the French sample shows on the strip and in the 
   const dot = page.locator(`[id="${id}"]`);
   await expect(icon.locator('img')).toHaveAttribute('src', '/img/event-7.png');
   await expect(dot).toHaveCSS('visibility', 'visible');
-  // drawn between the exits it lies between, km 0.5 and km 3
-  const at = await middleOf(page, `.event-icon[data-id="${id}"]`);
+  // drawn at its metre, measured against the exits on either side (km 0.5 and km 3)
+  const stored = (await server.api('GET', `/api/v1/events/${id}`)).body as { metro_inizio: number };
+  expect(stored.metro_inizio).toBeGreaterThan(1_500);
+  expect(stored.metro_inizio).toBeLessThan(1_700);
   const bercy = await middleOf(page, '#point_exit-bercy');
   const saintMaurice = await middleOf(page, '#point_exit-saint-maurice');
-  expect(at).toBeGreaterThan(Math.min(bercy, saintMaurice));
-  expect(at).toBeLessThan(Math.max(bercy, saintMaurice));
+  const pxPerMetre = (saintMaurice - bercy) / 2_500;
+  // heading nord, km 0 is at the top
+  expect(pxPerMetre).toBeGreaterThan(0);
+  const at = await middleOf(page, `.event-icon[data-id="${id}"]`);
+  expect(at - bercy).toBeCloseTo((stored.metro_inizio - 500) * pxPerMetre, 0);
+  // the pulse dot is centred on the icon
+  expect(await middleOf(page, `[id="${id}"]`)).toBeCloseTo(at, 0);
   // not on the eastbound strip
   await setHome(page, { direction: 'sud' });
   await expect(icon).toHaveCount(0);
