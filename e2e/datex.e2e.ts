@@ -12,13 +12,13 @@ import { startServer, type RunningServer } from './support/server';
 const repo = resolve(import.meta.dirname, '..');
 const fixtures = join(repo, 'server', 'src', 'datex', 'fixtures');
 const feed = join(fixtures, 'fr-events-v2.xml');
-// The broken-down vehicle west of Porte de Bercy, about 1.6 km along the road.
+// A broken-down vehicle on the westbound hard shoulder 582 m east of Porte de Bercy, 1.6 km along the road.
 const id = 'datex_fr-tipi_260724-000456-1';
 
 const both = { nord: true, sud: true };
 const exits = [
-  { _id: 'exit-bercy', km: 0.5, name: 'Porte de Bercy', direction: both },
-  { _id: 'exit-saint-maurice', km: 3, name: 'Saint-Maurice', direction: both },
+  { _id: 'exit-bercy', km: 1, name: 'Porte de Bercy', direction: both },
+  { _id: 'exit-saint-maurice', km: 4, name: 'Saint-Maurice', direction: both },
   { _id: 'exit-joinville', km: 6, name: 'Joinville-le-Pont', direction: both },
   { _id: 'exit-nogent', km: 10, name: 'Nogent-sur-Marne', direction: both },
 ];
@@ -113,17 +113,17 @@ test('a situation imported from the French sample shows on the strip and in the 
   const dot = page.locator(`[id="${id}"]`);
   await expect(icon.locator('img')).toHaveAttribute('src', '/img/event-7.png');
   await expect(dot).toHaveCSS('visibility', 'visible');
-  // drawn at its metre, measured against the exits on either side (km 0.5 and km 3)
+  // drawn at its metre, measured against the exits on either side (km 1 and km 4)
   const stored = (await server.api('GET', `/api/v1/events/${id}`)).body as { metro_inizio: number };
   expect(stored.metro_inizio).toBeGreaterThan(1_500);
   expect(stored.metro_inizio).toBeLessThan(1_700);
   const bercy = await middleOf(page, '#point_exit-bercy');
   const saintMaurice = await middleOf(page, '#point_exit-saint-maurice');
-  const pxPerMetre = (saintMaurice - bercy) / 2_500;
+  const pxPerMetre = (saintMaurice - bercy) / 3_000;
   // heading nord, km 0 is at the top
   expect(pxPerMetre).toBeGreaterThan(0);
   const at = await middleOf(page, `.event-icon[data-id="${id}"]`);
-  expect(at - bercy).toBeCloseTo((stored.metro_inizio - 500) * pxPerMetre, 0);
+  expect(at - bercy).toBeCloseTo((stored.metro_inizio - 1_000) * pxPerMetre, 0);
   // the pulse dot is centred on the icon
   expect(await middleOf(page, `[id="${id}"]`)).toBeCloseTo(at, 0);
   // not on the eastbound strip
