@@ -35,7 +35,7 @@ const client = {
   },
   shell: {
     folders: ['platform', 'data', 'i18n', 'kit', 'session', 'debug-handle.ts'],
-    packages: ['vue', 'vue-router', '@capacitor/core', 'lucide-vue-next'],
+    packages: ['vue', 'vue-router', '@capacitor/core', 'lucide-vue-next', 'date-fns'],
   },
 };
 

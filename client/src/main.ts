@@ -8,6 +8,7 @@ import { ServerConnection } from './data';
 import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
 import { loadTables } from './i18n/load-tables';
+import { followDocumentLanguage } from './shell/document-language';
 import { applyLanguageChoice } from './shell/language-choice';
 import { createAppRouter } from './routes';
 import { Startup, pageReady } from './shell/startup';
@@ -29,8 +30,11 @@ Startup.register(() => {
 });
 
 ServerConnection.connect(socketUrl(RuntimeConfig.CONNECTION_URL));
+// A phone back from a tunnel need not wait out the backoff.
+window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(navigator as Navigator & { userLanguage?: string }));
 installTitleRule(router);
+followDocumentLanguage();
 exposeForDebug('router', router);
 exposeForDebug('runtimeConfig', RuntimeConfig);
 

@@ -326,6 +326,21 @@ describe('reconnection', () => {
     expect(conn.status.value.kind).toBe('connected');
   });
 
+  it('retries at once when asked while waiting, and only then', () => {
+    const conn = connection(() => 1);
+    conn.retryNow(); // connecting: nothing to hurry
+    expect(FakeSocket.made).toHaveLength(1);
+    FakeSocket.latest().drop();
+    conn.retryNow();
+    expect(FakeSocket.made).toHaveLength(2);
+    // the pending backoff timer is gone with it
+    vi.advanceTimersByTime(GREETING_TIMEOUT_MS - 1);
+    expect(FakeSocket.made).toHaveLength(2);
+    FakeSocket.latest().accept();
+    conn.retryNow();
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it('close ends it for good', () => {
     const conn = connection();
     FakeSocket.latest().accept();
@@ -333,6 +348,44 @@ describe('reconnection', () => {
     expect(FakeSocket.latest().closedWith).toBe(1000);
     vi.advanceTimersByTime(60_000);
     expect(FakeSocket.made).toHaveLength(1);
+  });
+});
+
+describe('when the data is from', () => {
+  it('down since the first attempt, with no data, until welcomed', () => {
+    vi.setSystemTime(10_000);
+    const conn = connection();
+    expect(conn.downSince.value).toBe(10_000);
+    expect(conn.lastDataAt.value).toBeUndefined();
+    FakeSocket.latest().drop();
+    vi.advanceTimersByTime(600);
+    // still down since the first attempt, across the retries
+    expect(conn.downSince.value).toBe(10_000);
+    FakeSocket.latest().accept();
+    expect(conn.downSince.value).toBeUndefined();
+    expect(conn.lastDataAt.value).toBe(10_600);
+  });
+
+  it('the last message before a loss is the time of the data, and the loss starts the outage', () => {
+    vi.setSystemTime(0);
+    const conn = connection();
+    FakeSocket.latest().accept();
+    vi.advanceTimersByTime(300);
+    FakeSocket.latest().receive({ type: 'pong' });
+    // within a second of the last mark: kept as it was while up
+    expect(conn.lastDataAt.value).toBe(0);
+    vi.advanceTimersByTime(900);
+    FakeSocket.latest().receive({ type: 'pong' });
+    expect(conn.lastDataAt.value).toBe(1200);
+    vi.advanceTimersByTime(500);
+    FakeSocket.latest().receive({ type: 'pong' });
+    // a malformed message is no data
+    vi.advanceTimersByTime(100);
+    FakeSocket.latest().receive({ type: 'nonsense' });
+    vi.advanceTimersByTime(4000);
+    FakeSocket.latest().drop();
+    expect(conn.lastDataAt.value).toBe(1700);
+    expect(conn.downSince.value).toBe(5800);
   });
 });
 

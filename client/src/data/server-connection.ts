@@ -55,6 +55,8 @@ export interface ConnectionOptions {
   /** the boundary to the network; tests give a fake */
   WebSocket?: SocketConstructor;
   random?: () => number;
+  /** the clock, ms since the epoch */
+  now?: () => number;
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -98,10 +100,20 @@ export class LiveConnection {
   readonly state: ConnectionState;
   /** the connection status, for screens to read */
   readonly status: ShallowRef<ConnectionStatus>;
+  /**
+   * When the last message came from the server (ms since the epoch), exact
+   * as of the end of a connection, to the second while it is up; undefined
+   * before the first. The replicas are as current as this.
+   */
+  readonly lastDataAt: ShallowRef<number | undefined>;
+  /** Since when the connection has not been up: its loss, or the first attempt; undefined while up. */
+  readonly downSince: ShallowRef<number | undefined>;
 
   private readonly replicas: ReplicaSet;
   private readonly Socket: SocketConstructor | undefined;
   private readonly log: Pick<Console, 'warn' | 'error'>;
+  private readonly now: () => number;
+  private lastReceived: number | undefined;
   private url = '';
   private socket: SocketLike | undefined;
   private welcomed = false;
@@ -118,9 +130,16 @@ export class LiveConnection {
     this.replicas = options.replicas;
     this.Socket = options.WebSocket ?? (globalThis.WebSocket as SocketConstructor | undefined);
     this.log = options.log ?? console;
-    this.state = new ConnectionState(Date.now, options.random);
+    this.now = options.now ?? Date.now;
+    this.state = new ConnectionState(this.now, options.random);
     this.status = shallowRef(this.state.status);
-    this.state.onChange((status) => (this.status.value = status));
+    this.lastDataAt = shallowRef(undefined);
+    this.downSince = shallowRef(undefined);
+    this.state.onChange((status) => {
+      this.status.value = status;
+      if (status.kind === 'connected') this.downSince.value = undefined;
+      else this.downSince.value ??= this.now();
+    });
   }
 
   /** Opens the connection to a ws(s) address; later calls change nothing. */
@@ -183,6 +202,16 @@ export class LiveConnection {
     if (this.welcomed) this.sendCall(entry);
   }
 
+  /**
+   * Tries again at once while waiting for the next attempt, e.g. when the
+   * device says its network is back; otherwise changes nothing.
+   */
+  retryNow(): void {
+    if (this.stopped || this.socket || !this.url || this.status.value.kind !== 'waiting') return;
+    clearTimeout(this.retryTimer);
+    this.open();
+  }
+
   /** Ends the connection for good. */
   close(): void {
     this.stopped = true;
@@ -243,6 +272,7 @@ export class LiveConnection {
       this.log.warn('Dropped a malformed message from the server:', checked.error.issues[0]);
       return;
     }
+    this.markData();
     const msg = checked.data;
     switch (msg.type) {
       case 'welcome':
@@ -370,8 +400,17 @@ export class LiveConnection {
     socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
   }
 
+  // Once a second is enough for a time shown to the minute; a loss makes it exact.
+  private markData(): void {
+    const now = this.now();
+    this.lastReceived = now;
+    const shown = this.lastDataAt.value;
+    if (shown === undefined || now - shown >= 1000) this.lastDataAt.value = now;
+  }
+
   private ended(socket: SocketLike): void {
     if (socket !== this.socket) return;
+    this.lastDataAt.value = this.lastReceived;
     this.socket = undefined;
     this.welcomed = false;
     clearTimeout(this.deadTimer);
