@@ -17,6 +17,7 @@ vi.mock('./position/use-position-tracking', () => ({
   usePositionTracking: () => undefined,
   onHomeRendered: () => undefined,
 }));
+vi.mock('./position/use-position-issue', () => ({ usePositionIssue: () => undefined }));
 
 const both = { nord: true, sud: true };
 

@@ -1,6 +1,12 @@
 import { shallowReactive } from 'vue';
 import type { ExitDoc, PositionFix, ServicePointDoc, TravelDirection } from '@rendaro/protocol';
 
+/**
+ * Why no position is shown: the page is not a secure one, the permission was
+ * refused, no fix has come yet, or the server put the fix off the motorway.
+ */
+export type PositionIssue = 'insecure' | 'denied' | 'waiting' | 'offRoad';
+
 export type StripItem = (ExitDoc & { type: 'step' }) | (ServicePointDoc & { type: 'point' });
 
 export const zoomLevels = [1, 2, 4, 8, 16, 32] as const;
@@ -17,8 +23,14 @@ export interface HomeState {
   /** the last fix whose answer carried a kilometre */
   currentLocation: PositionFix | undefined;
   followUser: boolean;
+  /** follow mode was ended by a lost position, not by the user: a position that comes back resumes it */
+  followLost: boolean;
   locationEnable: true | undefined;
   tooFare: boolean;
+  /** the newest answer put the fix off the motorway */
+  offRoad: boolean;
+  /** why no position is shown, when it is known */
+  noPosition: PositionIssue | undefined;
   alarmOverlapGroup: string[][];
 }
 
@@ -30,8 +42,11 @@ export function createHomeState(): HomeState {
     direction: 'nord',
     currentLocation: undefined,
     followUser: true,
+    followLost: false,
     locationEnable: undefined,
     tooFare: false,
+    offRoad: false,
+    noPosition: undefined,
     alarmOverlapGroup: [],
   });
 }
@@ -39,4 +54,10 @@ export function createHomeState(): HomeState {
 /** A position is known when it is set and not 0. */
 export function positionKnown(state: Pick<HomeState, 'position'>): state is { position: number } {
   return state.position !== undefined && state.position !== 0;
+}
+
+/** The user's own gesture (wheel, touch, zoom, keys) ends follow mode for good. */
+export function endFollowByUser(state: Pick<HomeState, 'followUser' | 'followLost'>): void {
+  state.followUser = false;
+  state.followLost = false;
 }

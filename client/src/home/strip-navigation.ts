@@ -2,7 +2,7 @@
 // They act on one home screen through its context; the strip view they drive
 // is the one its strip attached there.
 import type { HomeContext, StripView } from './home-context';
-import { positionKnown, type Zoom } from './home-state';
+import { endFollowByUser, positionKnown, type Zoom } from './home-state';
 import { midZoomOffset } from './mid-zoom';
 import {
   getPinchReference,
@@ -66,7 +66,7 @@ export function pressZoom(home: HomeContext, button: ZoomButton): void {
   const { state } = home;
   const next = button === 'zoomplus' ? zoomedIn(state.zoom) : zoomedOut(state.zoom);
   if (next === undefined) return;
-  state.followUser = false;
+  endFollowByUser(state);
   placeMidZoom(home, state.zoom, next);
   state.zoom = next;
 }
@@ -81,7 +81,7 @@ export function onStripTouchStart(event: TouchLike): void {
 }
 
 export function onStripTouchMove(home: HomeContext, event: TouchLike): void {
-  home.state.followUser = false;
+  endFollowByUser(home.state);
   if (event.touches.length !== 2) return;
   event.preventDefault();
   const step = pinchStep(getPinchReference(), touchDistance(event.touches));

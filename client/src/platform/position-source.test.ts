@@ -4,6 +4,7 @@ import {
   MOCK_HOLD_MS,
   capacitorWatch,
   createPositionSource,
+  positionErrorKind,
   webWatch,
   watchOptions,
   type PositionReading,
@@ -106,10 +107,11 @@ describe('device watches', () => {
     expect(onError).toHaveBeenCalledWith({ code: 3 });
   });
 
-  it('reports a browser without geolocation as a failure', () => {
+  it('reports a browser without geolocation as a failure that no fix will follow', () => {
     const onError = vi.fn();
     webWatch({})(vi.fn(), onError);
     expect(onError).toHaveBeenCalledOnce();
+    expect(positionErrorKind(onError.mock.calls[0]![0])).toBe('unavailable');
   });
 
   it('watches through the Capacitor plugin with the same options', async () => {
@@ -132,5 +134,23 @@ describe('device watches', () => {
       onError,
     );
     await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(new Error('no service')));
+  });
+});
+
+describe('what a failure means for the driver', () => {
+  it.each([
+    ['no failure', undefined, undefined],
+    ['browser: permission denied (also an insecure page)', { code: 1 }, 'denied'],
+    ['browser: position unavailable', { code: 2 }, 'unavailable'],
+    ['browser: time-out', { code: 3 }, 'unavailable'],
+    ['app: permission denied', { code: 'OS-PLUG-GLOC-0003' }, 'denied'],
+    ['app: use of location restricted', { code: 'OS-PLUG-GLOC-0008' }, 'denied'],
+    ['app: location services off', { code: 'OS-PLUG-GLOC-0007' }, 'unavailable'],
+    ['app: no fix in time', { code: 'OS-PLUG-GLOC-0010' }, 'unavailable'],
+    ['app: network and location off', { code: 'OS-PLUG-GLOC-0017' }, 'unavailable'],
+    ['app: a bad argument', { code: 'OS-PLUG-GLOC-0005' }, 'other'],
+    ['anything else', new Error('no service'), 'other'],
+  ] as const)('%s', (_name, error, kind) => {
+    expect(positionErrorKind(error)).toBe(kind);
   });
 });

@@ -75,6 +75,42 @@ export function createPositionSource(
   return { current, error, mock };
 }
 
+class NoGeolocation extends Error {
+  constructor() {
+    super('no geolocation in this browser');
+  }
+}
+
+/** A failure of the watch as the driver would be told it. */
+export type PositionErrorKind = 'denied' | 'unavailable' | 'other';
+
+// The installed app's plugin codes: permission refused or restricted; location
+// off, refused to be turned on, no fix in time, no network nor GPS, or failed.
+const deniedCodes = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']);
+const unavailableCodes = new Set([
+  'OS-PLUG-GLOC-0002',
+  'OS-PLUG-GLOC-0007',
+  'OS-PLUG-GLOC-0009',
+  'OS-PLUG-GLOC-0010',
+  'OS-PLUG-GLOC-0017',
+]);
+
+/**
+ * The browser's GeolocationPositionError codes (1 permission denied, 2
+ * position unavailable, 3 time-out) and the installed app's plugin codes.
+ */
+export function positionErrorKind(error: unknown): PositionErrorKind | undefined {
+  if (error === undefined || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (code === 1 || (typeof code === 'string' && deniedCodes.has(code))) return 'denied';
+  if (code === 2 || code === 3 || (typeof code === 'string' && unavailableCodes.has(code))) {
+    return 'unavailable';
+  }
+  // no geolocation at all in this browser: no fix will ever come
+  if (error instanceof NoGeolocation) return 'unavailable';
+  return 'other';
+}
+
 type GeolocationLike = Pick<Geolocation, 'watchPosition'>;
 
 function fromCoords(
@@ -89,7 +125,7 @@ function fromCoords(
 export function webWatch(nav: { geolocation?: GeolocationLike } = navigator): StartWatch {
   return (onReading, onError) => {
     if (!nav.geolocation) {
-      onError(new Error('no geolocation in this browser'));
+      onError(new NoGeolocation());
       return;
     }
     nav.geolocation.watchPosition(

@@ -59,9 +59,11 @@ describe('locate-me button', () => {
     expect(wrapper.find('#locate-me').exists()).toBe(false);
   });
 
-  it('pressed twice without a position shows one far-away notice', async () => {
+  it('pressed twice off the motorway shows one far-away notice', async () => {
     const state = createHomeState();
     state.followUser = false;
+    state.position = undefined;
+    state.noPosition = 'offRoad';
     const wrapper = mountIn(LocateMeButton, state);
     await wrapper.get('#locate-me').trigger('click');
     await wrapper.get('#locate-me').trigger('click');

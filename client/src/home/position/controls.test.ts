@@ -7,7 +7,10 @@ const items = [{ name: 'Montecarda' }, { name: 'Ponte Alto' }] as unknown as Str
 function fakes() {
   const text: Record<string, string> = {
     'general.attention': 'Attention',
-    'general.tooFare': 'Position detected far from highway',
+    'general.tooFare': 'Far away',
+    'general.position.denied': 'Denied',
+    'general.position.insecure': 'Insecure',
+    'general.position.waiting': 'No fix yet',
   };
   return {
     showNotice: vi.fn(),
@@ -29,19 +32,35 @@ function home(position: number | undefined, withItems = true) {
 
 describe('locate-me', () => {
   it.each([
-    ['position 0', 0],
-    ['position unset', undefined],
-  ])('with %s shows the far-away notice and leaves follow mode off', (_name, position) => {
-    const state = home(position);
+    ['position 0, no reason known yet', 0, undefined, 'positionWaiting', 'No fix yet'],
+    ['position 0, permission refused', 0, 'denied', 'positionDenied', 'Denied'],
+    ['position 0, insecure page', 0, 'insecure', 'positionInsecure', 'Insecure'],
+    ['position unset, off the motorway', undefined, 'offRoad', 'tooFare', 'Far away'],
+    ['position unset after a zoom, refused', undefined, 'denied', 'positionDenied', 'Denied'],
+  ] as const)(
+    'with %s says why and leaves follow mode off',
+    (_name, position, noPosition, id, message) => {
+      const state = home(position);
+      state.noPosition = noPosition;
+      const deps = fakes();
+      pressLocateMe(state, deps);
+      expect(state.followUser).toBe(false);
+      expect(deps.showNotice).toHaveBeenCalledWith({
+        id,
+        title: 'Attention',
+        message,
+        type: 'alert',
+      });
+    },
+  );
+
+  it('with a known position follows the driver again, for good', () => {
+    const state = home(110);
+    state.followLost = true;
     const deps = fakes();
     pressLocateMe(state, deps);
-    expect(state.followUser).toBe(false);
-    expect(deps.showNotice).toHaveBeenCalledWith({
-      id: 'tooFare',
-      title: 'Attention',
-      message: 'Position detected far from highway',
-      type: 'alert',
-    });
+    expect(state).toMatchObject({ followUser: true, followLost: false });
+    expect(deps.showNotice).not.toHaveBeenCalled();
   });
 });
 

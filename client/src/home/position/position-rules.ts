@@ -43,7 +43,7 @@ export type LocationAnswer =
 
 type Tracked = Pick<
   HomeState,
-  'position' | 'currentLocation' | 'direction' | 'tooFare' | 'followUser'
+  'position' | 'currentLocation' | 'direction' | 'tooFare' | 'followUser' | 'followLost' | 'offRoad'
 >;
 
 export interface AnswerEffect {
@@ -57,7 +57,9 @@ export interface AnswerEffect {
 
 /** What one answer of "General.locationToKm" does to the screen and the fix history. */
 export function answerEffect(
-  screen: Pick<HomeState, 'position'> & { items: readonly { name: string }[] },
+  screen: Pick<HomeState, 'position' | 'followUser' | 'followLost'> & {
+    items: readonly { name: string }[];
+  },
   history: readonly PositionFix[],
   fix: PositionFix,
   answer: LocationAnswer,
@@ -67,12 +69,20 @@ export function answerEffect(
   const kept = [...history, { ...fix }].slice(-HISTORY_LENGTH);
   const km = answer.result?.km;
   if (typeof km !== 'number' || !Number.isFinite(km)) {
-    const changes: Partial<Tracked> = { position: undefined, followUser: false };
+    const changes: Partial<Tracked> = {
+      position: undefined,
+      followUser: false,
+      // the loss ends follow mode only if the user had not ended it already
+      followLost: screen.followUser || screen.followLost,
+      offRoad: true,
+    };
     if (screen.position === 0) changes.tooFare = true;
     return { changes, history: kept };
   }
 
-  const changes: Partial<Tracked> = { currentLocation: fix, position: km };
+  const changes: Partial<Tracked> = { currentLocation: fix, position: km, offRoad: false };
+  // follow mode that the loss of the position ended comes back with it
+  if (screen.followLost) Object.assign(changes, { followUser: true, followLost: false });
   const oldest = history[0];
   if (oldest === undefined) return { changes, history: kept };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
-import { createHomeState, type HomeState, type StripItem } from '../home-state';
+import { createHomeState, endFollowByUser, type HomeState, type StripItem } from '../home-state';
 import type { LocationServices, PermissionAnswer } from '../../platform/location-services';
 import type { LocationAnswer, ReadingLike } from './position-rules';
 import { onHomeRendered, usePositionTracking } from './use-position-tracking';
@@ -18,6 +18,7 @@ function screen(withItems = true) {
   const state = createHomeState();
   if (withItems) state.items = items;
   const reading = shallowRef<ReadingLike | undefined>(undefined);
+  const connected = shallowRef(true);
   const calls: { fix: PositionFix; answer: (a: LocationAnswer) => void }[] = [];
   const sessionDirection: TravelDirection[] = [];
   const titles: string[] = [];
@@ -28,6 +29,7 @@ function screen(withItems = true) {
       { state, setDirectionTitle: (name) => titles.push(name) },
       {
         reading,
+        connected,
         locationToKm: (fix, answer) => calls.push({ fix, answer }),
         setSessionDirection: (d) => sessionDirection.push(d),
         stopWatching,
@@ -42,7 +44,18 @@ function screen(withItems = true) {
     read(latitude, more);
     calls[calls.length - 1]!.answer({ result: km === null ? null : { km } });
   };
-  return { state, reading, calls, sessionDirection, titles, stopWatching, scope, read, drive };
+  return {
+    state,
+    reading,
+    connected,
+    calls,
+    sessionDirection,
+    titles,
+    stopWatching,
+    scope,
+    read,
+    drive,
+  };
 }
 
 describe('sending readings', () => {
@@ -71,6 +84,7 @@ describe('sending readings', () => {
         { state, setDirectionTitle: () => {} },
         {
           reading: shallowRef({ latitude: 45.3, longitude: 11.2, accuracy: 5, speed: 20 }),
+          connected: shallowRef(true),
           locationToKm: (fix) => calls.push(fix),
           setSessionDirection: () => {},
           stopWatching: () => {},
@@ -179,6 +193,19 @@ describe('answers', () => {
     expect(s.state.currentLocation).toBe(fix);
   });
 
+  it('keeps off-road until an answer puts the fix on the motorway', () => {
+    const s = screen();
+    s.drive(48.0, null);
+    expect(s.state.offRoad).toBe(true);
+    s.read(48.01);
+    // a call under way changes nothing yet
+    expect(s.state.offRoad).toBe(true);
+    s.calls[1]!.answer({ error: new Error('down') });
+    expect(s.state.offRoad).toBe(true);
+    s.drive(45.3, 110);
+    expect(s.state.offRoad).toBe(false);
+  });
+
   it('measures the direction from the oldest of the last six kept fixes', () => {
     const s = screen();
     // six fixes heading north...
@@ -219,6 +246,85 @@ describe('answers', () => {
     expect(s.state.position).toBe(0);
     s.read(45.4);
     expect(s.calls).toHaveLength(1);
+  });
+});
+
+describe('follow mode across a lost position', () => {
+  type Step = 'on road' | 'off road' | 'gesture' | 'error';
+  it.each<[string, Step[], boolean]>([
+    ['a first fix off the road, then one on it, follows again', ['off road', 'on road'], true],
+    [
+      'a position lost while followed comes back followed',
+      ['on road', 'off road', 'on road'],
+      true,
+    ],
+    ['lost twice, then back: still followed', ['off road', 'off road', 'on road'], true],
+    ['an error in between changes nothing', ['off road', 'error', 'on road'], true],
+    ["the user's gesture after the loss keeps it off", ['off road', 'gesture', 'on road'], false],
+    [
+      "a loss after the user's gesture does not bring it back",
+      ['gesture', 'off road', 'on road'],
+      false,
+    ],
+    ['on the road all along, a gesture ends it', ['on road', 'gesture', 'on road'], false],
+  ])('%s', (_name, steps, following) => {
+    const s = screen();
+    let latitude = 45.3;
+    for (const step of steps) {
+      latitude += 0.01;
+      if (step === 'gesture') endFollowByUser(s.state);
+      else if (step === 'error') {
+        s.read(latitude);
+        s.calls.at(-1)!.answer({ error: new Error('down') });
+      } else s.drive(latitude, step === 'on road' ? 110 : null);
+    }
+    expect(s.state.followUser).toBe(following);
+    expect(s.state.followLost).toBe(false);
+  });
+});
+
+describe('after a reconnection', () => {
+  async function flap(s: ReturnType<typeof screen>, ...values: boolean[]) {
+    for (const value of values) {
+      s.connected.value = value;
+      await nextTick();
+    }
+  }
+
+  it('sends the newest reading once more when its call was lost with the connection', async () => {
+    const s = screen();
+    s.drive(45.3, 98);
+    await flap(s, false);
+    s.read(45.35);
+    s.calls[1]!.answer({ error: { error: 'disconnected', reason: 'gone' } });
+    await flap(s, true);
+    expect(s.calls.map((c) => c.fix.latitude)).toEqual([45.3, 45.35, 45.35]);
+    s.calls[2]!.answer({ result: { km: 103 } });
+    expect(s.state.position).toBe(103);
+    // once: another flap of the connection sends it no more, it is answered now
+    await flap(s, false, true);
+    expect(s.calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['no reading has come', [], 0],
+    ['the newest reading was answered', [45.3], 1],
+  ] as const)('sends nothing when %s', async (_name, latitudes, calls) => {
+    const s = screen();
+    for (const latitude of latitudes) s.drive(latitude, 98);
+    await flap(s, false, true);
+    expect(s.calls).toHaveLength(calls);
+  });
+
+  it('sends nothing while it is still down, and once when it is up', async () => {
+    const s = screen();
+    await flap(s, false);
+    s.read(45.3);
+    s.calls[0]!.answer({ error: { error: 'disconnected', reason: 'gone' } });
+    await flap(s, false);
+    expect(s.calls).toHaveLength(1);
+    await flap(s, true);
+    expect(s.calls).toHaveLength(2);
   });
 });
 

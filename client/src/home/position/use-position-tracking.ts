@@ -1,7 +1,8 @@
-import { onScopeDispose, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, watch, type Ref } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeContext } from '../home-context';
 import type { HomeState } from '../home-state';
+import { ServerConnection } from '../../data';
 import { AppSession } from '../../session/app-session';
 import { LocationFacility } from '../../platform/location-facility';
 import { usePositionSource } from '../../platform/position-source';
@@ -23,6 +24,8 @@ import {
 /** The outside world of the pipeline; tests hand in fakes. */
 export interface TrackingDeps {
   reading: Readonly<Ref<ReadingLike | undefined>>;
+  /** whether the server can be asked now */
+  connected: Readonly<Ref<boolean>>;
   locationToKm(fix: PositionFix, answer: (answer: LocationAnswer) => void): void;
   setSessionDirection(direction: TravelDirection): void;
   stopWatching(): void;
@@ -31,6 +34,7 @@ export interface TrackingDeps {
 function appDeps(): TrackingDeps {
   return {
     reading: usePositionSource().current,
+    connected: computed(() => ServerConnection.status.value.kind === 'connected'),
     locationToKm,
     setSessionDirection: (direction) => AppSession.set('direction', direction),
     stopWatching: () => LocationFacility.stopWatching(),
@@ -60,18 +64,31 @@ export function usePositionTracking(
     history = effect.history;
   }
 
+  function send(fix: PositionFix): void {
+    state.tooFare = false;
+    deps.locationToKm(fix, (answer) => apply(fix, answer));
+  }
+
   watch(
     deps.reading,
     (reading) => {
       if (!reading) return;
       const fix = toPositionFix(reading);
-      if (!shouldSend(history, fix)) return;
-      state.tooFare = false;
-      deps.locationToKm(fix, (answer) => apply(fix, answer));
+      if (shouldSend(history, fix)) send(fix);
     },
     // every reading counts, even two within one tick
     { immediate: true, flush: 'sync' },
   );
+
+  // Readings made while the server could not be asked were lost with their
+  // calls, and a driver who has stopped makes no new one: after a
+  // reconnection the newest is sent once more, unless it is the one answered.
+  watch(deps.connected, (connected, before) => {
+    const reading = deps.reading.value;
+    if (!connected || before || !reading) return;
+    const fix = toPositionFix(reading);
+    if (shouldSend(history, fix)) send(fix);
+  });
 
   onScopeDispose(() => {
     alive = false;

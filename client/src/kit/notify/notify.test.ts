@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotify, type NotifyService } from './notify';
 
-type Op = 'show' | 'close' | 'hide' | 'cleanAndShow';
+type Op = 'show' | 'close' | 'hide' | 'cleanAndShow' | 'dismiss';
 type Step = { at: number; op: Op; id?: string } | { at: number; onScreen: string[] };
 
 const record = (id: string) => ({ id, title: 'Attenzione', message: `msg ${id}`, type: 'alert' });
@@ -10,6 +10,7 @@ function apply(notify: NotifyService, op: Op, id = ''): void {
   if (op === 'show') notify.show(record(id));
   else if (op === 'cleanAndShow') notify.cleanAndShow(record(id));
   else if (op === 'hide') notify.hide();
+  else if (op === 'dismiss') notify.dismiss(id);
   else notify.close(notify.state.value.boxes.find((box) => box.id === id)!.key);
 }
 
@@ -82,6 +83,20 @@ describe('Notify timers', () => {
         { at: 5000, op: 'cleanAndShow', id: 'a' },
         { at: 10_000, onScreen: ['a'] },
         { at: 15_000, onScreen: [] },
+      ],
+    },
+    {
+      name: 'dismissed by id: only that box goes, and it can come back for a fresh 10 s',
+      steps: [
+        { at: 0, op: 'show', id: 'a' },
+        { at: 1000, op: 'show', id: 'b' },
+        { at: 2000, op: 'dismiss', id: 'a' },
+        { at: 2000, op: 'dismiss', id: 'z' },
+        { at: 2000, onScreen: ['b'] },
+        { at: 4000, op: 'show', id: 'a' },
+        { at: 10_000, onScreen: ['b', 'a'] },
+        { at: 13_999, onScreen: ['a'] },
+        { at: 14_000, onScreen: [] },
       ],
     },
     {

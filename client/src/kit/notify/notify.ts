@@ -31,6 +31,8 @@ export interface NotifyService {
   hide(): void;
   /** the close cross of one box */
   close(key: number): void;
+  /** takes the box of this id away, when its news no longer holds */
+  dismiss(id: string): void;
 }
 
 export function createNotify(): NotifyService {
@@ -79,6 +81,8 @@ export function createNotify(): NotifyService {
       const boxes = state.value.boxes.filter((box) => box.key !== key);
       if (boxes.length !== state.value.boxes.length) set(state.value.visible, boxes);
     },
+    // like the close cross, it leaves the timer to find nothing
+    dismiss: removeId,
   };
 }
 
