@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { ExitDoc, ParkingDoc, ServicePointDoc } from '@rendaro/protocol';
+import { ServerConnection } from '../data';
 import { Exits, Parking, ServicePoints } from '../data/collections';
 import { AppSession } from '../session/app-session';
 import { loadingScreen, loadingVisible } from '../session/loading-screen';
@@ -339,9 +340,97 @@ describe('the home screen', () => {
       ['#strip', '#zoomplus', '#zoommin', '[id="p1"]'].map((s) =>
         w.find(s).attributes('aria-label'),
       );
-    expect(names()).toEqual(['Motorway', 'Zoom in', 'Zoom out', 'Parking Sosta Rio']);
+    expect(names()).toEqual([
+      'Motorway',
+      'Zoom in',
+      'Zoom out',
+      'Parking Sosta Rio, Free slots: 4',
+    ]);
     TextLookup.setLanguage('de');
     await nextTick();
-    expect(names()).toEqual(['Autobahn', 'Vergrößern', 'Verkleinern', 'Parkplatz Sosta Rio']);
+    expect(names()).toEqual([
+      'Autobahn',
+      'Vergrößern',
+      'Verkleinern',
+      'Parkplatz Sosta Rio, Freie Parkplätze: 4',
+    ]);
+  });
+  it("zooms with + and - and scrolls with the arrows from the keyboard, as the user's own moves", async () => {
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    const strip = w.find('#strip');
+    expect(strip.attributes('tabindex')).toBe('0');
+    const press = (key: string, more: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...more });
+      strip.element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('+')).toBe(true);
+    expect(state()).toMatchObject({ zoom: 2, followUser: false });
+    press('-');
+    press('-');
+    expect(state().zoom).toBe(8);
+    press('=');
+    expect(state().zoom).toBe(4);
+    // the browser keeps its own zoom
+    expect(press('+', { ctrlKey: true })).toBe(false);
+    expect(state().zoom).toBe(4);
+
+    Object.assign(state(), { followUser: true, followLost: true });
+    expect(press('ArrowDown')).toBe(true);
+    expect(state()).toMatchObject({ followUser: false, followLost: false });
+    expect(press('Tab')).toBe(false);
+  });
+
+  it('names each exit with its distance and time, and follows the language', async () => {
+    addExit({ _id: 'e1', km: 50, name: 'Borgo', name_en: 'Borough' });
+    AppSession.set('language', 'it');
+    const w = await mountHome();
+    const box = w.find('#point_e1 .item-box');
+    expect(box.attributes('aria-label')).toBe('Borgo');
+    Object.assign(state(), {
+      followUser: false,
+      direction: 'sud',
+      position: 10,
+      currentLocation: { latitude: 46, longitude: 11, accuracy: 20, speed: 25 },
+    });
+    await vi.waitFor(() => expect(box.attributes('aria-label')).toBe('Borgo, 40 Km, 27 min'));
+    AppSession.set('language', 'en');
+    await flushPromises();
+    expect(box.attributes('aria-label')).toBe('Borough, 40 Km, 27 min');
+    state().position = 60;
+    await vi.waitFor(() => expect(box.attributes('aria-label')).toBe('Borough, Km 50'));
+  });
+
+  it('names a parking area with its free places when it has a count', async () => {
+    TextLookup.addTable('en', enHome);
+    TextLookup.setLanguage('en');
+    addParking({ _id: 'p1', metro: 8000, descrizione: 'Sosta Rio', posti_liberi: 12 });
+    addParking({ _id: 'p2', metro: 9000, descrizione: 'Sosta Mare', posti_liberi: null });
+    addExit({ _id: 'e1', km: 50, name: 'A' });
+    const w = await mountHome();
+    expect(w.find('[id="p1"]').attributes('aria-label')).toBe('Parking Sosta Rio, Free slots: 12');
+    expect(w.find('[id="p2"]').attributes('aria-label')).toBe('Parking Sosta Mare');
+  });
+
+  it('marks the strip stale while the server cannot be reached, and live again at once', async () => {
+    const before = ServerConnection.status.value;
+    try {
+      addExit({ _id: 'e1', km: 50, name: 'A' });
+      ServerConnection.status.value = { kind: 'connected' };
+      const w = await mountHome();
+      expect(w.find('#strip').classes()).not.toContain('stale');
+      ServerConnection.status.value = { kind: 'waiting', attempt: 1, retryAt: 0 };
+      await nextTick();
+      expect(w.find('#strip').classes()).toContain('stale');
+      ServerConnection.status.value = { kind: 'connecting', attempt: 1 };
+      await nextTick();
+      expect(w.find('#strip').classes()).toContain('stale');
+      ServerConnection.status.value = { kind: 'connected' };
+      await nextTick();
+      expect(w.find('#strip').classes()).not.toContain('stale');
+    } finally {
+      ServerConnection.status.value = before;
+    }
   });
 });

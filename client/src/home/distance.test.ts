@@ -12,6 +12,7 @@ import {
   parseDistance,
   parseOnlyDistance,
   roundHalfUp,
+  spokenDistance,
 } from './distance';
 
 function at(
@@ -60,6 +61,21 @@ describe('distance and time text', () => {
   it('takes two hours and started minutes for a long way', () => {
     // 150 km at 80 km/h: 6750 s
     expect(parseOnlyDistance(at(10, 'sud'), 160)).toBe("150 Km - 1h 53' ");
+  });
+});
+
+describe('distance and time as read out', () => {
+  it.each([
+    ['no position', at(0), 12.4, 'Km 12'],
+    ['behind', at(100, 'sud'), 99, 'Km 99'],
+    ['12 km ahead', at(100, 'sud'), 112, '12 Km, 9 min'],
+    ['metres ahead', at(100, 'nord'), 99.5, '500 mt, 1 min'],
+    ['hours and minutes', at(10, 'sud'), 160, '150 Km, 1 h 53 min'],
+    // 80 km at 80 km/h
+    ['whole hours', at(10, 'sud'), 90, '80 Km, 1 h'],
+    ['no time at a crawl', at(100, 'sud', 0.1), 112, '12 Km'],
+  ])('%s', (_name, state, km, text) => {
+    expect(spokenDistance(state, km)).toBe(text);
   });
 });
 

@@ -17,18 +17,40 @@ function knownSpeedKmh(state: DistanceState): number | undefined {
   return s ? roundHalfUp(s * 3.6) : undefined;
 }
 
-export function formatDistance(state: DistanceState, km: number, oneLine: boolean): string {
+interface DistanceParts {
+  /** "12 Km", "500 mt"; the element's own "Km 98" when it is not ahead */
+  distance: string;
+  /** the driving time, when the element is ahead and the driver moves */
+  seconds?: number;
+}
+
+function distanceParts(state: DistanceState, km: number): DistanceParts {
   const d = positionKnown(state) ? metresFrom(state.position, km) : 0;
   const ahead = state.direction === 'sud' ? d < 0 : d > 0;
-  if (!ahead) return `Km ${roundHalfUp(km)}`;
+  if (!ahead) return { distance: `Km ${roundHalfUp(km)}` };
 
   const m = Math.abs(d);
   const distance = m >= 1000 ? `${roundHalfUp(m / 1000)} Km` : `${roundHalfUp(m)} mt`;
   const kmh = knownSpeedKmh(state);
   const v = kmh === undefined ? DEFAULT_SPEED_MPH : 1000 * kmh;
-  if (v <= 0) return distance;
+  if (v <= 0) return { distance };
   // metres first, so whole results stay whole
-  return `${distance}${oneLine ? ' - ' : '\n'}${formatDuration((3600 * m) / v)}`;
+  return { distance, seconds: (3600 * m) / v };
+}
+
+export function formatDistance(state: DistanceState, km: number, oneLine: boolean): string {
+  const { distance, seconds } = distanceParts(state, km);
+  if (seconds === undefined) return distance;
+  return `${distance}${oneLine ? ' - ' : '\n'}${formatDuration(seconds)}`;
+}
+
+/** The distance and time as words are read out: "12 Km, 9 min", "Km 98". */
+export function spokenDistance(state: DistanceState, km: number): string {
+  const { distance, seconds } = distanceParts(state, km);
+  if (seconds === undefined) return distance;
+  const { h, min } = durationParts(seconds);
+  const time = [h > 0 && `${h} h`, min > 0 && `${min} min`].filter(Boolean).join(' ');
+  return `${distance}, ${time}`;
 }
 
 /** Two lines, joined by "\n": show it with `white-space: pre-line`. */
@@ -41,9 +63,12 @@ export function parseOnlyDistance(state: DistanceState, km: number): string {
 }
 
 /** Hours and started minutes; minutes are never carried into an hour. */
+function durationParts(seconds: number): { h: number; min: number } {
+  return { h: Math.floor(seconds / 3600), min: Math.ceil((seconds % 3600) / 60) };
+}
+
 export function formatDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const min = Math.ceil((seconds % 3600) / 60);
+  const { h, min } = durationParts(seconds);
   return `${h > 0 ? `${h}h ` : ''}${min > 0 ? `${min}' ` : ''}`;
 }
 

@@ -11,7 +11,9 @@ import {
   touchDistance,
   type TouchList2,
 } from './pinch';
-import { zoomedIn, zoomedOut } from './zoom';
+import { viewHeight } from './strip-geometry';
+import { stripKeyAction, type KeyLike } from './strip-keys';
+import { zoomedIn, zoomedOut, type ZoomButton } from './zoom';
 
 /** The strip hands its view to the home screen; a view attached before is detached first. */
 export function attachStripView(home: HomeContext, view: StripView): void {
@@ -56,8 +58,6 @@ export function placeMidZoom(home: HomeContext, oldZoom: Zoom, newZoom: Zoom = o
   view.anchor.value = midZoomOffset(view.scrollOffset(), view.windowHeight(), oldZoom, newZoom);
 }
 
-export type ZoomButton = 'zoomplus' | 'zoommin';
-
 /**
  * One zoom step. The anchor is placed before `zoom` changes, so the layout
  * computation that reacts to the new zoom finds the re-centre pending.
@@ -87,4 +87,27 @@ export function onStripTouchMove(home: HomeContext, event: TouchLike): void {
   const step = pinchStep(getPinchReference(), touchDistance(event.touches));
   if (step.press) pressZoom(home, step.press);
   setPinchReference(step.reference);
+}
+
+/**
+ * A key pressed on the focused strip. Scrolling by key is the user's own move,
+ * like a wheel: it ends follow mode. True when the key was taken.
+ */
+export function onStripKey(home: HomeContext, event: KeyLike): boolean {
+  const view = home.strip?.view;
+  if (!view) return false;
+  const action = stripKeyAction(event, viewHeight(view.windowHeight(), view.panelOpen()));
+  if (!action) return false;
+  if (action.kind === 'zoom') {
+    pressZoom(home, action.button);
+    return true;
+  }
+  endFollowByUser(home.state);
+  // read when played, so that presses made within one frame add up; the view clamps
+  const target =
+    'by' in action
+      ? () => view.scrollOffset() + action.by
+      : () => (action.to === 'top' ? 0 : Number.MAX_SAFE_INTEGER);
+  view.queue.request(target, 0);
+  return true;
 }

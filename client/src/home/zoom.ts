@@ -17,3 +17,6 @@ export function zoomedOut(zoom: Zoom): Zoom | undefined {
 export function zoomIndicatorHeight(zoom: Zoom): number {
   return 250 / zoom;
 }
+
+/** The two zoom buttons by their DOM ids. */
+export type ZoomButton = 'zoomplus' | 'zoommin';
