@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppSession } from '../session/app-session';
@@ -7,7 +8,8 @@ import { nextServicesOpen } from '../session/next-services-panel';
 import { TextLookup } from '../i18n/text-lookup';
 import { sideMenuFirstLoading, sideMenuOpen } from './layout/side-menu-state';
 import MainLayout from './MainLayout.vue';
-import { subscribeAll } from '../data';
+import { ServerConnection, subscribeAll } from '../data';
+import { UNREACHABLE_AFTER_MS } from './connection-band';
 import it_ from '../i18n/it/general.json';
 import en from '../i18n/en/general.json';
 import de from '../i18n/de/general.json';
@@ -191,5 +193,68 @@ describe('the maker badge in a browser', () => {
     expect(badge.attributes()).toMatchObject({ target: '_blank', rel: 'noopener' });
     expect(badge.attributes('href')).toMatch(/^https:\/\//);
     expect(badge.text()).toBe('Powered by Quorvex');
+  });
+});
+
+describe('the connection', () => {
+  const { status, lastDataAt, downSince } = ServerConnection;
+  const before = [status.value, lastDataAt.value, downSince.value] as const;
+  afterEach(() => {
+    [status.value, lastDataAt.value, downSince.value] = before;
+  });
+  const band = () => wrapper.get('#connection-status');
+  const words = () => wrapper.find('#loading .loading-words');
+
+  it('shows a band with the time of the last data while it is down, gone at once when it is up', async () => {
+    status.value = { kind: 'connected' };
+    await mountAt('/advise');
+    expect(band().classes()).toContain('hidden');
+
+    status.value = { kind: 'waiting', attempt: 1, retryAt: 0 };
+    lastDataAt.value = new Date(2025, 2, 20, 9, 5, 40).getTime();
+    downSince.value = new Date(2025, 2, 20, 9, 6).getTime();
+    await flushPromises();
+    expect(band().classes()).not.toContain('hidden');
+    expect(band().text()).toBe('Offline, riconnessione… · dati delle 09:05');
+    AppSession.set('language', 'de');
+    TextLookup.setLanguage('de');
+    await flushPromises();
+    expect(band().text()).toBe('Offline, neue Verbindung… · Daten von 09:05');
+
+    status.value = { kind: 'connected' };
+    await flushPromises();
+    expect(band().classes()).toContain('hidden');
+  });
+
+  it('without any data says since when it waits', async () => {
+    status.value = { kind: 'connecting', attempt: 0 };
+    lastDataAt.value = undefined;
+    downSince.value = new Date(2025, 2, 20, 7, 58).getTime();
+    TextLookup.setLanguage('en');
+    await mountAt('/');
+    expect(band().classes()).not.toContain('hidden');
+    expect(band().text()).toBe('Offline, reconnecting… · no data yet, waiting since 07:58');
+  });
+
+  it('the loading screen says after a few seconds that the server cannot be reached, until it is', async () => {
+    vi.useFakeTimers();
+    status.value = { kind: 'waiting', attempt: 1, retryAt: 0 };
+    downSince.value = Date.now();
+    await mountAt('/');
+    expect(words().exists()).toBe(false);
+    vi.advanceTimersByTime(UNREACHABLE_AFTER_MS - 1);
+    await nextTick();
+    expect(words().exists()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(words().text()).toBe('Il server non risponde. Nuovo tentativo in corso…');
+    // retrying changes nothing
+    status.value = { kind: 'connecting', attempt: 2 };
+    await nextTick();
+    expect(words().exists()).toBe(true);
+    status.value = { kind: 'connected' };
+    downSince.value = undefined;
+    await nextTick();
+    expect(words().exists()).toBe(false);
   });
 });
