@@ -153,6 +153,10 @@ test.describe('touch moves over an open popup', () => {
 });
 
 test.describe('notifications', () => {
+  // A position the app may read (off the motorway, which it tells only when
+  // asked), so that no notice of the app's own about the position joins the test's.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 47.5, longitude: 9.2 } });
+
   const notice = (id: string, message: string) => ({
     id,
     title: 'Attenzione',

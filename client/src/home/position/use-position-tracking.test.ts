@@ -306,6 +306,17 @@ describe('after a reconnection', () => {
     expect(s.calls).toHaveLength(3);
   });
 
+  it('sends nothing more for a reading whose call waits for the connection', async () => {
+    // at start: the reading comes while connecting, its call goes out once welcomed
+    const s = screen();
+    await flap(s, false);
+    s.read(45.3);
+    await flap(s, true);
+    expect(s.calls).toHaveLength(1);
+    s.calls[0]!.answer({ result: { km: 98 } });
+    expect(s.state).toMatchObject({ position: 98, direction: 'nord' });
+  });
+
   it.each([
     ['no reading has come', [], 0],
     ['the newest reading was answered', [45.3], 1],

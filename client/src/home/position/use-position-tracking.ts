@@ -15,6 +15,7 @@ import { locationToKm } from './location-to-km';
 import { startDemoDriveIfAsked } from './demo-drive';
 import {
   answerEffect,
+  fixDiffers,
   shouldSend,
   toPositionFix,
   type LocationAnswer,
@@ -64,9 +65,16 @@ export function usePositionTracking(
     history = effect.history;
   }
 
+  // Fixes whose calls have not been answered yet, errors included.
+  const inFlight = new Set<PositionFix>();
+
   function send(fix: PositionFix): void {
     state.tooFare = false;
-    deps.locationToKm(fix, (answer) => apply(fix, answer));
+    inFlight.add(fix);
+    deps.locationToKm(fix, (answer) => {
+      inFlight.delete(fix);
+      apply(fix, answer);
+    });
   }
 
   watch(
@@ -82,12 +90,14 @@ export function usePositionTracking(
 
   // Readings made while the server could not be asked were lost with their
   // calls, and a driver who has stopped makes no new one: after a
-  // reconnection the newest is sent once more, unless it is the one answered.
+  // reconnection the newest is sent once more, unless it is the one answered
+  // or its call is still to be answered (made while connecting).
   watch(deps.connected, (connected, before) => {
     const reading = deps.reading.value;
     if (!connected || before || !reading) return;
     const fix = toPositionFix(reading);
-    if (shouldSend(history, fix)) send(fix);
+    const waiting = [...inFlight].some((sent) => !fixDiffers(sent, fix));
+    if (!waiting && shouldSend(history, fix)) send(fix);
   });
 
   onScopeDispose(() => {
