@@ -150,6 +150,9 @@ test('starts without a network on its own screens, and live data flows again onc
   await expect(page.locator('#home')).toBeAttached();
   expect(await connectionKind(page)).not.toBe('connected');
   expect(await heldEvents(page)).toEqual([]);
+  // the app says it has no data, with the time since when it waits for some
+  await expect(page.locator('#connection-status')).toBeVisible();
+  await expect(page.locator('#connection-status')).toContainText(/\d\d:\d\d/);
 
   // Neither the API nor a page under it comes from the worker while offline.
   const apiWhileOffline = await page.evaluate(() =>
@@ -165,6 +168,7 @@ test('starts without a network on its own screens, and live data flows again onc
 
   await context.setOffline(false);
   await expect.poll(() => connectionKind(page), { timeout: 20_000 }).toBe('connected');
+  await expect(page.locator('#connection-status')).toBeHidden();
   await expect.poll(async () => (await heldEvents(page)).length).toBeGreaterThan(0);
   expect(
     (

@@ -1,0 +1,128 @@
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+
+// Vertices of the demo road, whose kilometres the server answers exactly.
+const KM_98 = { latitude: 45.445665, longitude: 11.272588, accuracy: 10 };
+const KM_103 = { latitude: 45.4007, longitude: 11.253876, accuracy: 10 };
+
+type Debug = {
+  rendaro: {
+    home?: { position: number | undefined };
+    connection: { status: { value: { kind: string } } };
+  };
+};
+
+const connectionKind = (page: Page) =>
+  page.evaluate(() => (window as unknown as Debug).rendaro.connection.status.value.kind);
+const homePosition = (page: Page) =>
+  page.evaluate(() => (window as unknown as Debug).rendaro.home?.position);
+
+/**
+ * The page's live socket through a switch: while it is off the socket in use
+ * is cut and every new one is refused, as when the server is gone.
+ */
+async function liveSwitch(page: Page) {
+  let on = true;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/live$/, (ws) => {
+    if (!on) return void ws.close();
+    ws.connectToServer();
+    open.add(ws);
+  });
+  return {
+    async cut() {
+      on = false;
+      await Promise.all([...open].map((ws) => ws.close()));
+      open.clear();
+    },
+    restore() {
+      on = true;
+    },
+  };
+}
+
+/** The page's clock as HH:MM, now and a minute ago: the last data came within that span. */
+const clockNow = (page: Page) =>
+  page.evaluate(() =>
+    [0, 60_000].map((ago) => {
+      const t = new Date(Date.now() - ago);
+      return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+    }),
+  );
+
+test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: KM_98 });
+
+test('a lost connection is told with the time of the last data, the live values show stale, and all is live again on its return', async ({
+  page,
+}) => {
+  const live = await liveSwitch(page);
+  await page.goto('/');
+  const lagorivo = page.locator('#point_exit-lagorivo');
+  await expect(lagorivo).toContainText(/8 Km\s*6'/);
+  const status = page.locator('#connection-status');
+  const strip = page.locator('#strip');
+  await expect(status).toBeHidden();
+  await expect(status).toHaveClass(/hidden/);
+  await expect(strip).not.toHaveClass(/stale/);
+
+  await live.cut();
+  await expect(status).toBeVisible();
+  const times = await clockNow(page);
+  await expect(status).toHaveText(/^Offline, reconnecting… · data from \d\d:\d\d$/);
+  const shown = /(\d\d:\d\d)$/.exec((await status.textContent()) ?? '')?.[1];
+  expect(times).toContain(shown);
+  await expect(strip).toHaveClass(/stale/);
+  await expect(lagorivo.locator('.item-box')).toHaveCSS('border-top-style', 'dashed');
+  // the band stays clear of the controls
+  const band = (await status.boundingBox())!;
+  for (const id of ['#change-direction', '#zoommin']) {
+    const control = (await page.locator(id).boundingBox())!;
+    expect(control.y + control.height, id).toBeLessThanOrEqual(band.y);
+  }
+  await expect(status).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: test.info().outputPath('offline-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('offline-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The driver moves 5 km while the server cannot be asked: the strip keeps the old answer.
+  await page.context().setGeolocation(KM_103);
+  await page.waitForTimeout(500);
+  expect(await homePosition(page)).toBe(98.517);
+  await expect(lagorivo).toContainText(/8 Km\s*6'/);
+
+  live.restore();
+  await expect.poll(() => connectionKind(page), { timeout: 20_000 }).toBe('connected');
+  await expect(status).toBeHidden();
+  await expect(strip).not.toHaveClass(/stale/);
+  // the newest fix went again by itself, with no new reading
+  await expect.poll(() => homePosition(page)).toBe(103.729);
+  await expect(lagorivo).toHaveClass(/gone-element/);
+});
+
+test('started without a server, the loading screen says so while it retries, and the strip comes with the server', async ({
+  page,
+}) => {
+  const live = await liveSwitch(page);
+  await live.cut();
+  const started = Date.now();
+  await page.goto('/');
+  const loading = page.locator('#loading');
+  const status = page.locator('#connection-status');
+  await expect(loading).toBeVisible();
+  // under the loading screen, the band is there from the start
+  await expect(status).toBeVisible();
+  await expect(status).toHaveText(
+    /^Offline, reconnecting… · no data yet, waiting since \d\d:\d\d$/,
+  );
+  await expect(loading).toContainText('The server cannot be reached. Trying again…', {
+    timeout: 8000,
+  });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+  await page.screenshot({ path: test.info().outputPath('unreachable.png') });
+
+  live.restore();
+  await expect(loading).toBeHidden({ timeout: 20_000 });
+  await expect(page.locator('#point_exit-lagorivo')).toBeVisible();
+  await expect(status).toBeHidden();
+});
