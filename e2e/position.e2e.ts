@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from './support/chromium';
 import { test, expect } from './support/fixtures';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
@@ -89,6 +90,118 @@ test.describe('position on the demo motorway', () => {
     await expect(notice).toContainText('Attention');
     await expect(notice).toContainText('Position detected far from highway');
     await page.screenshot({ path: test.info().outputPath('far-away.png') });
+  });
+});
+
+test.describe('no position, and why', () => {
+  const notices = (page: Page) => page.locator('#notify .notify-box');
+
+  /** The wheel is the user's own move: it ends follow mode and brings locate-me. */
+  async function locateMe(page: Page) {
+    await page.locator('#strip').dispatchEvent('wheel');
+    const button = page.locator('#locate-me');
+    await expect(button).toBeVisible();
+    return button;
+  }
+
+  test.describe('permission refused', () => {
+    test.use({ permissions: [] });
+
+    test('says so once, and locate-me says the same, never far from the motorway', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const notice = page.locator('#notify [data-id="positionDenied"]');
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText('Attention');
+      await expect(notice).toContainText('Location access denied: allow it in the settings.');
+      await expect(notices(page)).toHaveCount(1);
+      await expect(page.locator('#loading')).toBeHidden();
+      await page.screenshot({ path: test.info().outputPath('position-denied-light.png') });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.screenshot({ path: test.info().outputPath('position-denied-dark.png') });
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      await notice.locator('.notify-close').click();
+      await expect(notices(page)).toHaveCount(0);
+      await (await locateMe(page)).click();
+      await expect(notice).toBeVisible();
+      await expect(page.locator('#notify [data-id="tooFare"]')).toHaveCount(0);
+    });
+  });
+
+  test('granted but without a fix, says after a few seconds that it waits for one', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const notice = page.locator('#notify [data-id="positionWaiting"]');
+    await expect(notice).toBeVisible({ timeout: 8000 });
+    await expect(notice).toContainText('Position not available yet: waiting for a fix.');
+    await expect(notices(page)).toHaveCount(1);
+    await expect(page.locator('#loading')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('position-waiting-light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: test.info().outputPath('position-waiting-dark.png') });
+  });
+
+  test('on a page that is not secure, says that the browser gives no position to it', async ({
+    server,
+  }) => {
+    // A name of the loopback that is not "localhost": a page on it is not a secure context.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs, '--host-resolver-rules=MAP rendaro.test 127.0.0.1'],
+    });
+    try {
+      const page = await browser.newPage({
+        locale: 'en-US',
+        viewport: { width: 390, height: 844 },
+        permissions: ['geolocation'],
+        geolocation: { ...KM_98, accuracy: 10 },
+      });
+      await page.goto(`http://rendaro.test:${server.port}/`);
+      expect(await page.evaluate(() => isSecureContext)).toBe(false);
+      const notice = page.locator('#notify [data-id="positionInsecure"]');
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText(
+        'The browser gives the position only to a secure page (https).',
+      );
+      await expect(page.locator('#notify .notify-box')).toHaveCount(1);
+      await expect(page.locator('#loading')).toBeHidden();
+      await page.screenshot({ path: test.info().outputPath('position-insecure.png') });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a first fix off the motorway, then one on it: the marker comes into view with no tap', async ({
+    page,
+    context,
+  }) => {
+    await context.setGeolocation({ ...OFF_ROAD, accuracy: 10 });
+    await page.goto('/');
+    await expect(page.locator('#locate-me')).toBeVisible();
+    await expect(page.locator('#user-marker')).toBeHidden();
+    await expect(notices(page)).toHaveCount(0);
+
+    await context.setGeolocation({ ...KM_98, accuracy: 10 });
+    await expect(page.locator('#user-marker .disc')).toBeInViewport();
+    // follow mode is back
+    await expect(page.locator('#locate-me')).toHaveCount(0);
+  });
+
+  test("after the user's own move, a position that comes back leaves the view where it is", async ({
+    page,
+    context,
+  }) => {
+    await context.setGeolocation({ ...OFF_ROAD, accuracy: 10 });
+    await page.goto('/');
+    await locateMe(page);
+    await context.setGeolocation({ ...KM_98, accuracy: 10 });
+    await expect(page.locator('#user-marker')).toBeAttached();
+    await expect(page.locator('#user-marker')).not.toHaveClass(/hidden/);
+    await expect(page.locator('#locate-me')).toHaveCSS('opacity', '1');
+    await expect(page.locator('#user-marker .disc')).not.toBeInViewport();
   });
 });
 
