@@ -58,8 +58,8 @@ describe('NotifyHost', () => {
   });
 
   it.each([
-    { language: 'it', close: 'Chiudi', reveal: 'Mostra sulla strada: Attenzione' },
-    { language: 'de', close: 'Schließen', reveal: 'Auf der Straße zeigen: Attenzione' },
+    { language: 'it', close: 'Chiudi', reveal: 'Attenzione: about e1 – Mostra sulla strada' },
+    { language: 'de', close: 'Schließen', reveal: 'Attenzione: about e1 – Auf der Straße zeigen' },
   ])('names its controls in the current language ($language)', async ({ language, ...names }) => {
     show('e1');
     TextLookup.setLanguage(language);
