@@ -1,4 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
+import { beyondPassed, seriousViolations } from './support/axe';
 import { test, expect } from './support/fixtures';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
@@ -81,8 +82,11 @@ test('a lost connection is told with the time of the last data, the live values 
   }
   await expect(status).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('offline-light.png') });
+  // stale, but as readable as ever: the band and the dimmed values pass the scan
+  expect(beyondPassed(await seriousViolations(page))).toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: test.info().outputPath('offline-dark.png') });
+  expect(beyondPassed(await seriousViolations(page))).toEqual([]);
   await page.emulateMedia({ colorScheme: 'light' });
 
   // The driver moves 5 km while the server cannot be asked: the strip keeps the old answer.

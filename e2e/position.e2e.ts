@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 import { test, expect } from './support/fixtures';
+import { startServer } from './support/server';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
 const KM_98 = { km: 98.517, latitude: 45.445665, longitude: 11.272588 };
@@ -144,10 +145,10 @@ test.describe('no position, and why', () => {
     await page.screenshot({ path: test.info().outputPath('position-waiting-dark.png') });
   });
 
-  test('on a page that is not secure, says that the browser gives no position to it', async ({
-    server,
-  }) => {
-    // A name of the loopback that is not "localhost": a page on it is not a secure context.
+  test('on a page that is not secure, says that the browser gives no position to it', async () => {
+    // A name of the loopback that is not "localhost": a page on it is not a secure
+    // context. The server takes the name, as it would a phone's address for it.
+    const server = await startServer({ env: { RENDARO_ALLOWED_HOSTS: 'rendaro.test' } });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: [...chromiumArgs, '--host-resolver-rules=MAP rendaro.test 127.0.0.1'],
@@ -171,6 +172,7 @@ test.describe('no position, and why', () => {
       await page.screenshot({ path: test.info().outputPath('position-insecure.png') });
     } finally {
       await browser.close();
+      await server.dispose();
     }
   });
 

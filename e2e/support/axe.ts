@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 export interface Finding {
   rule: string;
@@ -15,7 +19,8 @@ export interface Finding {
 
 /** axe-core's critical and serious violations on the page as it is, one finding per element. */
 export async function seriousViolations(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: axeScript });
+  // Evaluated by the test, not as a script tag, which the page's content policy refuses.
+  await page.evaluate(`${axeSource}\n;void 0`);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run(context: Document, options: object): Promise<AxeResults> };
