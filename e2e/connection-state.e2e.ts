@@ -74,13 +74,13 @@ test('a lost connection is told with the time of the last data, the live values 
   expect(times).toContain(shown);
   await expect(strip).toHaveClass(/stale/);
   await expect(lagorivo.locator('.item-box')).toHaveCSS('border-top-style', 'dashed');
-  // the band stays clear of the controls
+  // once it has come in, the band stays clear of the controls
+  await expect(status).toHaveCSS('opacity', '1');
   const band = (await status.boundingBox())!;
   for (const id of ['#change-direction', '#zoommin']) {
     const control = (await page.locator(id).boundingBox())!;
     expect(control.y + control.height, id).toBeLessThanOrEqual(band.y);
   }
-  await expect(status).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('offline-light.png') });
   // stale, but as readable as ever: the band and the dimmed values pass the scan
   expect(beyondPassed(await seriousViolations(page))).toEqual([]);
