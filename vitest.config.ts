@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // PostgreSQL and Redis for the tests of the shared store
+          globalSetup: ['server/src/store/test-services.ts'],
         },
       },
       {

@@ -32,35 +32,35 @@ export async function run(): Promise<void> {
   try {
     const store = new SqliteStore(dir, { reserveBytes: 0 });
     const ingest = new IngestService(store);
-    ingest.replaceCollection(
+    await ingest.replaceCollection(
       'parking',
       Array.from({ length: 50 }, (_, i) => parking(i)),
     );
     // The store runs FULL; the bench reaches in to compare with NORMAL.
     const db = (store as unknown as { db: { pragma(text: string): unknown } }).db;
     let serial = 0;
-    const round = (mode: 'FULL' | 'NORMAL') => {
+    const round = async (mode: 'FULL' | 'NORMAL') => {
       db.pragma(`synchronous = ${mode}`);
       const started = process.hrtime.bigint();
       for (let i = 0; i < WRITES_PER_ROUND; i++) {
-        const outcome = ingest.patchOne('parking', `park-${i % 50}`, {
+        const outcome = await ingest.patchOne('parking', `park-${i % 50}`, {
           posti_liberi: serial++ % 40,
         });
         if (!outcome.ok) throw new Error(outcome.refusal.reason);
       }
       return Number(process.hrtime.bigint() - started) / 1e6 / WRITES_PER_ROUND;
     };
-    round('FULL');
-    round('NORMAL');
+    await round('FULL');
+    await round('NORMAL');
     const times = { FULL: [] as number[], NORMAL: [] as number[] };
     for (let r = 0; r < ROUNDS; r++) {
       for (const mode of r % 2 === 0
         ? (['FULL', 'NORMAL'] as const)
         : (['NORMAL', 'FULL'] as const)) {
-        times[mode].push(round(mode));
+        times[mode].push(await round(mode));
       }
     }
-    store.close();
+    await store.close();
     const full = median(times.FULL);
     const normal = median(times.NORMAL);
     console.log(

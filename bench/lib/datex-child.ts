@@ -35,7 +35,7 @@ parts.length = 0;
 
 const store = new SqliteStore(join(dir, 'data'));
 const ingest = new IngestService(store);
-ingest.putRoad(road);
+await ingest.putRoad(road);
 const locator = createRoadLocator(road, 150);
 global.gc?.();
 const baselineKiB = process.resourceUsage().maxRSS;
@@ -66,7 +66,7 @@ process.send!({
     peakKiB,
   },
 });
-store.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });
 process.on('message', (message: { cmd?: string }) => {
   if (message.cmd === 'stop') process.exit(0);

@@ -129,7 +129,7 @@ describe('start-up failures', () => {
     await expect(buildApp(settings)).rejects.toThrow(message);
     const store = new SqliteStore(settings.dataDir);
     expect([store.count('exits'), store.getRoad()]).toEqual([0, undefined]);
-    store.close();
+    await store.close();
   });
 });
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
@@ -12,6 +12,7 @@ import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
 import { demoDatasetDir, type Settings } from './settings.js';
+import { PgStore } from './store/pg-store.js';
 import { SqliteStore } from './store/sqlite-store.js';
 import type { Store } from './store/store.js';
 
@@ -56,11 +57,12 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = createHttpApp(settings, options.logStream);
 
-  const store =
-    options.store ??
-    new SqliteStore(settings.dataDir, {
-      onListenerError: (error) => app.log.error({ err: error }, 'a change listener failed'),
-    });
+  const store = options.store ?? (await openStore(settings, app.log));
+  const stopStatus = store.onStatus((status) => {
+    if (status.problems.length === 0) app.log.info('the shared store is reachable');
+    for (const problem of status.problems)
+      app.log.warn(`${problem}; reads and the live data go on`);
+  });
   try {
     // Told once when writes start failing and once when they work again, not per request.
     const ingest = new IngestService(store, {
@@ -70,7 +72,7 @@ export async function buildApp(
       },
     });
     const fromDemo = settings.dataset === undefined;
-    const seeded = seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
+    const seeded = await seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
       recentDates: fromDemo,
       // Only a dataset asked for is worth a warning; the demo is the quiet default.
       warn: fromDemo ? undefined : (message) => app.log.warn(message),
@@ -80,8 +82,15 @@ export async function buildApp(
     }
 
     const live = attachLive(app, { store, settings, log: app.log });
+    // Several nodes on one shared store: the simulator and the feeds run on one of them.
+    const shared = settings.database !== undefined;
     const simulator = settings.simulator
-      ? startSimulator({ ingest, store, log: app.log })
+      ? startSimulator({
+          ingest,
+          store,
+          log: app.log,
+          lock: shared ? store.lock('simulator') : undefined,
+        })
       : undefined;
     const datex = settings.datex.feeds.length
       ? startDatexPull({
@@ -90,16 +99,18 @@ export async function buildApp(
           ingest,
           offRoadMeters: settings.offRoadMeters,
           log: app.log,
+          lock: shared ? store.lock('datex') : undefined,
         })
       : undefined;
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
     app.decorate('rendaro', { store, ingest, live, simulator, datex, clientBuilt });
 
     app.addHook('onClose', async () => {
-      simulator?.stop();
+      await simulator?.stop();
       await datex?.stop();
       await live.close();
-      store.close();
+      stopStatus();
+      await store.close();
     });
 
     await app.register(ingestRoutes, {
@@ -112,13 +123,19 @@ export async function buildApp(
       const documents = {} as Record<CollectionName, number>;
       for (const name of collectionNames) documents[name] = store.count(name);
       const storage = ingest.storage();
+      const shared = store.status();
+      const writable = storage.writable && shared.parts.database !== 'down';
+      const reasons = [...(storage.writable ? [] : [storage.reason]), ...shared.problems];
       // Still 200: reads and the live data are served, and a balancer should keep sending them.
       return {
-        status: storage.writable ? 'ok' : 'degraded',
-        writable: storage.writable,
-        ...(storage.writable ? {} : { reason: storage.reason }),
+        status: reasons.length === 0 ? 'ok' : 'degraded',
+        writable,
+        ...(reasons.length === 0 ? {} : { reason: reasons.join('; ') }),
         documents,
         connections: live.connectionCount(),
+        ...shared.parts,
+        ...(shared.sequence === undefined ? {} : { sequence: shared.sequence }),
+        ...(simulator ? { simulator: simulator.state() } : {}),
       };
     });
 
@@ -155,9 +172,31 @@ export async function buildApp(
     });
     return app;
   } catch (error) {
-    store.close();
+    stopStatus();
+    await store.close();
     throw error;
   }
+}
+
+/** The SQLite file in the data folder, or the shared database when one is set. */
+async function openStore(settings: Settings, log: FastifyBaseLogger): Promise<Store> {
+  const onListenerError = (error: unknown) => log.error({ err: error }, 'a change listener failed');
+  if (!settings.database) return new SqliteStore(settings.dataDir, { onListenerError });
+  log.info(
+    `using the database ${settings.database.label}` +
+      (settings.redis ? ` and Redis ${settings.redis.label}` : ''),
+  );
+  return PgStore.open({
+    databaseUrl: settings.database.url,
+    databaseLabel: settings.database.label,
+    redisUrl: settings.redis?.url,
+    log: {
+      info: (message) => log.info(message),
+      warn: (message) => log.warn(message),
+      error: (object, message) => log.error(object, message),
+    },
+    onListenerError,
+  });
 }
 
 /** Listens and prints the one address line that people and scripts look for. */

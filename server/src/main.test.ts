@@ -90,11 +90,11 @@ describe('start-up errors', () => {
 
   it('a damaged page is one line saying the database is damaged, and what to do', async () => {
     const store = new SqliteStore(dataDir, { reserveBytes: 0 });
-    store.replaceAll(
+    await store.replaceAll(
       'events',
       Array.from({ length: 200 }, (_, i) => ({ _id: `ev-${i}`, note: 'x'.repeat(500) })),
     );
-    store.close();
+    await store.close();
     const path = join(dataDir, 'rendaro.sqlite');
     const fd = openSync(path, 'r+');
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3);

@@ -25,6 +25,17 @@ export interface Settings {
   offRoadMeters: number;
   logLevel: LogLevel;
   datex: DatexSettings;
+  /** a PostgreSQL database shared by several nodes instead of the SQLite file; environment only */
+  database: ServiceAddress | undefined;
+  /** Redis for pub/sub between the nodes sharing the database; environment only */
+  redis: ServiceAddress | undefined;
+}
+
+/** An address that may hold a password: `url` is for the client only, `label` for messages. */
+export interface ServiceAddress {
+  url: string;
+  /** the address with its password replaced by "***" */
+  label: string;
 }
 
 /** Scheduled pulls of DATEX II feeds. */
@@ -272,7 +283,73 @@ export function loadSettings(
     ),
     logLevel: (logLevel?.value as LogLevel | undefined) ?? 'info',
     datex: datexSettings(pick, int, env),
+    ...sharedStore(env),
   };
+}
+
+/**
+ * The shared database and Redis, from the environment only: their addresses
+ * may hold passwords, which must not show in a process list or a message.
+ */
+function sharedStore(env: Env): {
+  database: ServiceAddress | undefined;
+  redis: ServiceAddress | undefined;
+} {
+  const database = serviceAddress(
+    env,
+    'RENDARO_DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://rendaro@db.example.org:5432/rendaro',
+  );
+  const redis = serviceAddress(
+    env,
+    'RENDARO_REDIS_URL',
+    ['redis:', 'rediss:'],
+    'redis://redis.example.org:6379',
+  );
+  if (redis && !database) {
+    throw new SettingsError(
+      'RENDARO_REDIS_URL links nodes that share a database: set RENDARO_DATABASE_URL too',
+    );
+  }
+  return { database, redis };
+}
+
+function serviceAddress(
+  env: Env,
+  variable: string,
+  protocols: string[],
+  example: string,
+): ServiceAddress | undefined {
+  const text = env[variable]?.trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !protocols.includes(url.protocol) || url.hostname === '') {
+    throw new SettingsError(
+      `${variable} must be an address like ${example} (got "${hidePassword(text)}")`,
+    );
+  }
+  return { url: text, label: hidePassword(text) };
+}
+
+/** An address as it may be shown: its password, if any, is "***". */
+export function hidePassword(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = '***';
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass|secret|token/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.href;
+  } catch {
+    // Not an address: whatever follows a colon before an @ may be a password.
+    return address.replace(/:[^:@/]*@/, ':***@');
+  }
 }
 
 type Found = { value: string; source: string } | undefined;

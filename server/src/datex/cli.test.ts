@@ -17,7 +17,7 @@ beforeAll(async () => {
   const made = testSettings({ adminToken: token });
   cleanup = made.cleanup;
   app = await buildApp(made.settings);
-  app.rendaro.ingest.putRoad(nlRoad);
+  await app.rendaro.ingest.putRoad(nlRoad);
   await app.listen({ port: 0, host: '127.0.0.1' });
   server = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });

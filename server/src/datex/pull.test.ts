@@ -23,15 +23,15 @@ function fakeLog(lines: LogLine[]): FastifyBaseLogger {
   return { warn: at('warn'), info: at('info'), error: at('error') } as unknown as FastifyBaseLogger;
 }
 
-let cleanup: () => void = () => {};
+let cleanup: () => Promise<void> | void = () => {};
 let pull: DatexPull | undefined;
 afterEach(async () => {
   await pull?.stop();
-  cleanup();
+  await cleanup();
 });
 
-function setUp(withRoad = true) {
-  const made = tempStore(withRoad ? undefined : null);
+async function setUp(withRoad = true) {
+  const made = await tempStore(withRoad ? undefined : null);
   cleanup = made.cleanup;
   const answers = new Map<string, Answer>([
     [SITUATIONS, { body: fixture('nl-situations-v3.xml') }],
@@ -80,7 +80,7 @@ const owned = (ids: string[], prefix: string) => ids.filter((id) => id.startsWit
 
 describe('pulling feeds on a schedule', () => {
   it('imports every feed with the token, then keeps each collection when its feed fails', async () => {
-    const { store, answers, requests, logs, pull } = setUp();
+    const { store, answers, requests, logs, pull } = await setUp();
     await pull.runOnce();
     const ids = (collection: 'events' | 'parking') => store.all(collection).map((d) => d._id);
     expect(owned(ids('events'), 'datex_wegen_')).toBe(8);
@@ -124,7 +124,7 @@ describe('pulling feeds on a schedule', () => {
   });
 
   it('reads nothing while no road is loaded', async () => {
-    const { requests, logs, pull } = setUp(false);
+    const { requests, logs, pull } = await setUp(false);
     await pull.runOnce();
     expect(requests).toEqual([]);
     expect(logs).toEqual([

@@ -3,7 +3,7 @@ import type { RoadFeature } from '@rendaro/protocol';
 import type { IngestService } from '../ingest/ingest-service.js';
 import { createRoadLocator, type RoadLocator } from '../road/locator.js';
 import type { DatexSettings } from '../settings.js';
-import type { Store } from '../store/store.js';
+import type { NodeLock, Store } from '../store/store.js';
 import { readSources } from './import.js';
 import type { ParkingSite } from './parking.js';
 import { urlSource } from './sources.js';
@@ -17,6 +17,8 @@ export interface PullDeps {
   log: FastifyBaseLogger;
   fetch?: typeof fetch;
   now?: () => Date;
+  /** held by the one node that pulls when several share a store; without it, this node always does */
+  lock?: NodeLock;
 }
 
 export interface DatexPull {
@@ -50,6 +52,8 @@ export function startDatexPull(deps: PullDeps): DatexPull {
   };
 
   const round = async () => {
+    // Every node could pull, but one is enough: the others hear the changes from the store.
+    if (deps.lock && !(await deps.lock.take().catch(() => false))) return;
     const road = store.getRoad();
     if (!road) {
       log.warn('DATEX feeds not read: no road is loaded to place their records on');
@@ -116,6 +120,7 @@ export function startDatexPull(deps: PullDeps): DatexPull {
       stopping.abort();
       clearTimeout(timer);
       await running;
+      await deps.lock?.release();
     },
   };
 }

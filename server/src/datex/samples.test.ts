@@ -214,7 +214,7 @@ describe('the published samples, record by record', () => {
 });
 
 describe('importing into the store', () => {
-  let cleanup: () => void = () => {};
+  let cleanup: () => Promise<void> | void = () => {};
   afterEach(() => cleanup());
 
   const situations = fixture('nl-situations-v3.xml');
@@ -232,10 +232,13 @@ describe('importing into the store', () => {
   };
 
   async function setUp() {
-    const made = tempStore(nlRoad);
+    const made = await tempStore(nlRoad);
     cleanup = made.cleanup;
-    made.ingest.putOne('events', other._id, other);
-    made.ingest.putOne('events', 'datex_other-feed_x', { ...other, _id: 'datex_other-feed_x' });
+    await made.ingest.putOne('events', other._id, other);
+    await made.ingest.putOne('events', 'datex_other-feed_x', {
+      ...other,
+      _id: 'datex_other-feed_x',
+    });
     const heard: Change[] = [];
     made.store.onChange((changes) => heard.push(...changes));
     const importText = async (text: string) => {
@@ -368,7 +371,7 @@ describe('importing into the store', () => {
 
 describe('a feed of changes only', () => {
   it('adds and replaces what it sends and removes nothing', async () => {
-    const { store, ingest, cleanup } = tempStore(frRoad);
+    const { store, ingest, cleanup } = await tempStore(frRoad);
     try {
       const full = fixture('fr-events-v2.xml');
       const update = full
@@ -384,7 +387,7 @@ describe('a feed of changes only', () => {
       ]);
       expect((await importText(full))[0]!.written).toMatchObject({ removed: 1, unchanged: 1 });
     } finally {
-      cleanup();
+      await cleanup();
     }
   });
 });

@@ -31,16 +31,16 @@ export function textSource(label: string, text: string | Uint8Array, chunk = 409
 }
 
 /** A real store and ingest service on a throwaway folder. */
-export function tempStore(road: RoadFeature | null = nlRoad) {
+export async function tempStore(road: RoadFeature | null = nlRoad) {
   const dir = mkdtempSync(join(tmpdir(), 'rendaro-datex-'));
   const store = new SqliteStore(dir);
   const ingest = new IngestService(store);
-  if (road) ingest.putRoad(road);
+  if (road) await ingest.putRoad(road);
   return {
     store,
     ingest,
-    cleanup: () => {
-      store.close();
+    cleanup: async () => {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

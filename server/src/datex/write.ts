@@ -56,7 +56,7 @@ export function ingestWriter(ingest: IngestService): FeedWriter {
       return all.ok ? all.value.filter((doc) => doc._id.startsWith(idPrefix)) : [];
     },
     replace: async (collection, idPrefix, docs) => {
-      const outcome = ingest.replaceCollection(collection, docs, idPrefix);
+      const outcome = await ingest.replaceCollection(collection, docs, idPrefix);
       if (outcome.ok) return outcome.value;
       const { error, field, reason } = outcome.refusal;
       throw new FeedError(

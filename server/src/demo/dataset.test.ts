@@ -13,29 +13,31 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'rendaro-seed-'));
   store = new SqliteStore(join(root, 'data'));
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(root, { recursive: true, force: true });
 });
 
-const seed = (dir: string, warn = vi.fn()) => ({
-  loaded: seedStore(store, new IngestService(store), dir, { warn }),
+const seed = async (dir: string, warn = vi.fn()) => ({
+  loaded: await seedStore(store, new IngestService(store), dir, { warn }),
   warn,
 });
 
 describe('seeding the store from a dataset folder', () => {
-  it('loads an empty store', () => {
-    const { loaded, warn } = seed(writeDataset(join(root, 'dataset')));
+  it('loads an empty store', async () => {
+    const { loaded, warn } = await seed(writeDataset(join(root, 'dataset')));
     expect(loaded).toBe(true);
     expect(warn).not.toHaveBeenCalled();
     expect(store.all('exits')).toEqual([fixtureExit]);
   });
 
-  it('leaves a loaded store as it is, and says the dataset was not loaded', () => {
+  it('leaves a loaded store as it is, and says the dataset was not loaded', async () => {
     const dir = writeDataset(join(root, 'dataset'));
-    seed(dir);
-    store.replaceAll('exits', []);
-    const { loaded, warn } = seed(writeDataset(join(root, 'other'), { exits: [fixtureExit] }));
+    await seed(dir);
+    await store.replaceAll('exits', []);
+    const { loaded, warn } = await seed(
+      writeDataset(join(root, 'other'), { exits: [fixtureExit] }),
+    );
     expect(loaded).toBe(false);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(join(root, 'other')));
     expect(store.count('exits')).toBe(0);
@@ -44,10 +46,10 @@ describe('seeding the store from a dataset folder', () => {
   it.each([
     ['an empty store', false],
     ['a loaded store', true],
-  ])('refuses a folder that does not exist on %s', (_name, loadedBefore) => {
-    if (loadedBefore) store.setRoad(fixtureRoad as never);
+  ])('refuses a folder that does not exist on %s', async (_name, loadedBefore) => {
+    if (loadedBefore) await store.setRoad(fixtureRoad as never);
     const missing = join(root, 'no-such-dataset');
-    expect(() => seed(missing)).toThrow(DatasetError);
-    expect(() => seed(missing)).toThrow(`dataset folder not found: ${missing}`);
+    await expect(seed(missing)).rejects.toThrow(DatasetError);
+    await expect(seed(missing)).rejects.toThrow(`dataset folder not found: ${missing}`);
   });
 });

@@ -39,12 +39,16 @@ export function readDataset(dir: string): Dataset {
   return { collections, road: read(ROAD_FILE) };
 }
 
+/** Longest wait for another node that is loading the dataset into the shared store. */
+const SEED_WAIT_MS = 120_000;
+
 /**
  * Loads a dataset into a store that has never held one. The road goes in
  * last and marks the store as loaded: a start interrupted half-way loads
- * the whole dataset again, and a loaded store is never overwritten.
+ * the whole dataset again, and a loaded store is never overwritten. Nodes
+ * that share a store take turns, so that only the first one loads it.
  */
-export function seedStore(
+export async function seedStore(
   store: Store,
   ingest: IngestService,
   dir: string,
@@ -54,13 +58,41 @@ export function seedStore(
     /** told when the store is already loaded and the dataset is therefore left out */
     warn?: (message: string) => void;
   } = {},
-): boolean {
+): Promise<boolean> {
   // A mistyped path fails every start, not only the first one.
   if (!existsSync(dir)) throw new DatasetError(`dataset folder not found: ${dir}`);
-  if (store.getRoad()) {
-    options.warn?.(`the data folder is already loaded: dataset ${dir} is not loaded`);
-    return false;
+  if (store.getRoad()) return alreadyLoaded(dir, options.warn);
+  const lock = store.lock('seed');
+  const deadline = Date.now() + SEED_WAIT_MS;
+  while (!(await lock.take())) {
+    if (Date.now() > deadline) {
+      throw new DatasetError(
+        `cannot load the dataset ${dir}: another node has been loading it for ${SEED_WAIT_MS / 1000} s`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  try {
+    // Another node may have loaded it while this one waited.
+    await store.catchUp();
+    if (store.getRoad()) return alreadyLoaded(dir, options.warn);
+    await load(ingest, dir, options);
+    return true;
+  } finally {
+    await lock.release();
+  }
+}
+
+function alreadyLoaded(dir: string, warn?: (message: string) => void): false {
+  warn?.(`the data folder is already loaded: dataset ${dir} is not loaded`);
+  return false;
+}
+
+async function load(
+  ingest: IngestService,
+  dir: string,
+  options: { recentDates?: boolean; now?: Date },
+): Promise<void> {
   const dataset = readDataset(dir);
   if (options.recentDates) {
     dataset.collections.events = shiftToRecent(
@@ -76,10 +108,9 @@ export function seedStore(
   const roadProblem = ingest.validateRoad(dataset.road);
   if (roadProblem) throw new DatasetError(describe(join(dir, ROAD_FILE), roadProblem));
   for (const name of collectionNames) {
-    stored(ingest.replaceCollection(name, dataset.collections[name]), dir);
+    stored(await ingest.replaceCollection(name, dataset.collections[name]), dir);
   }
-  stored(ingest.putRoad(dataset.road), dir);
-  return true;
+  stored(await ingest.putRoad(dataset.road), dir);
 }
 
 /** A dataset that passed its checks and still could not be stored (a full disk, say). */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventDoc } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
 import { SqliteStore } from '../store/sqlite-store.js';
-import type { Change } from '../store/store.js';
+import type { Change, NodeLock } from '../store/store.js';
 import { fixtureRoad } from './fixture-dataset.js';
 import { SIMULATED_PREFIX, startSimulator, type Simulator } from './simulator.js';
 
@@ -47,54 +47,59 @@ let dir: string;
 let store: SqliteStore;
 let simulator: Simulator | undefined;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-01-20T12:00:00Z') });
   dir = mkdtempSync(join(tmpdir(), 'rendaro-sim-'));
   store = new SqliteStore(dir);
-  store.setRoad(fixtureRoad as never);
-  store.replaceAll('parking', [
+  await store.setRoad(fixtureRoad as never);
+  await store.replaceAll('parking', [
     park('small', { capienza: 3, posti_liberi: 1 }),
     park('big', { capienza: 200, posti_liberi: 190 }),
     park('no-count', { posti_liberi: null }),
     park('no-data', { stato: 0, posti_liberi: 7 }),
   ]);
-  store.put('events', operatorEvent);
+  await store.put('events', operatorEvent);
 });
 
-afterEach(() => {
-  simulator?.stop();
-  store.close();
+afterEach(async () => {
+  await simulator?.stop();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   vi.useRealTimers();
 });
 
-const run = (seed: number, steps: number) => {
+const run = async (seed: number, steps: number) => {
   simulator = startSimulator({
     store,
     ingest: new IngestService(store),
     intervalMs: 1000,
     random: seeded(seed),
   });
-  vi.advanceTimersByTime(steps * 1000);
+  await vi.advanceTimersByTimeAsync(steps * 1000);
 };
 
 describe('the live simulator', () => {
-  it.each([1, 2, 3])('keeps free places within capacity, full areas red (seed %i)', (seed) => {
-    let moved = 0;
-    store.onChange((changes) => {
-      moved += changes.filter((c) => c.collection === 'parking').length;
-      for (const p of store.all('parking')) {
-        if (typeof p.posti_liberi !== 'number') continue;
-        expect(p.posti_liberi).toBeGreaterThanOrEqual(0);
-        expect(p.posti_liberi).toBeLessThanOrEqual(Number(p.capienza));
-        if (p._id !== 'no-data') expect(p.stato).toBe(p.posti_liberi === 0 ? 2 : 1);
-      }
-    });
-    run(seed, 200);
-    expect(moved).toBeGreaterThan(20);
-    expect(store.get('parking', 'no-count')).toEqual(park('no-count', { posti_liberi: null }));
-    expect(store.get('parking', 'no-data')).toEqual(park('no-data', { stato: 0, posti_liberi: 7 }));
-  });
+  it.each([1, 2, 3])(
+    'keeps free places within capacity, full areas red (seed %i)',
+    async (seed) => {
+      let moved = 0;
+      store.onChange((changes) => {
+        moved += changes.filter((c) => c.collection === 'parking').length;
+        for (const p of store.all('parking')) {
+          if (typeof p.posti_liberi !== 'number') continue;
+          expect(p.posti_liberi).toBeGreaterThanOrEqual(0);
+          expect(p.posti_liberi).toBeLessThanOrEqual(Number(p.capienza));
+          if (p._id !== 'no-data') expect(p.stato).toBe(p.posti_liberi === 0 ? 2 : 1);
+        }
+      });
+      await run(seed, 200);
+      expect(moved).toBeGreaterThan(20);
+      expect(store.get('parking', 'no-count')).toEqual(park('no-count', { posti_liberi: null }));
+      expect(store.get('parking', 'no-data')).toEqual(
+        park('no-data', { stato: 0, posti_liberi: 7 }),
+      );
+    },
+  );
 
   it.each([
     ['a calibrated road', fixtureRoad, 11_100],
@@ -113,8 +118,8 @@ describe('the live simulator', () => {
       },
       5_560,
     ],
-  ])('opens valid events on %s and clears only its own', (_name, road, endMeters) => {
-    store.setRoad(road as never);
+  ])('opens valid events on %s and clears only its own', async (_name, road, endMeters) => {
+    await store.setRoad(road as never);
     const opened = new Set<string>();
     let cleared = 0;
     store.onChange((changes: readonly Change[]) => {
@@ -129,7 +134,7 @@ describe('the live simulator', () => {
         if (c.kind === 'removed') cleared++;
       }
     });
-    run(7, 600);
+    await run(7, 600);
     expect(opened.size).toBeGreaterThan(3);
     expect([...opened].every((id) => id.startsWith(SIMULATED_PREFIX))).toBe(true);
     expect(cleared).toBeGreaterThan(0);
@@ -139,19 +144,19 @@ describe('the live simulator', () => {
     ).toBeLessThanOrEqual(4);
   });
 
-  it('logs a failed step and carries on', () => {
+  it('logs a failed step and carries on', async () => {
     const ingest = new IngestService(store);
     const patchOne = ingest.patchOne.bind(ingest);
     let failures = 1;
-    ingest.patchOne = (...args) => {
+    ingest.patchOne = async (...args) => {
       if (failures-- > 0) throw new Error('disk I/O error');
       return patchOne(...args);
     };
-    const log = { error: vi.fn() };
+    const log = { error: vi.fn(), info: vi.fn() };
     const heard = vi.fn();
     store.onChange(heard);
     simulator = startSimulator({ store, ingest, log, intervalMs: 1000, random: seeded(1) });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(log.error).toHaveBeenCalledOnce();
     expect(log.error).toHaveBeenCalledWith(
       { err: expect.objectContaining({ message: 'disk I/O error' }) },
@@ -160,12 +165,38 @@ describe('the live simulator', () => {
     expect(heard).toHaveBeenCalled();
   });
 
-  it('does nothing after it is stopped', () => {
+  it('does nothing after it is stopped', async () => {
     const heard = vi.fn();
     store.onChange(heard);
-    run(1, 0);
-    simulator!.stop();
-    vi.advanceTimersByTime(60_000);
+    await run(1, 0);
+    await simulator!.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('steps only while this node holds the lock, and says so', async () => {
+    let free = false;
+    const lock: NodeLock = { take: vi.fn(async () => free), release: vi.fn(async () => {}) };
+    const log = { error: vi.fn(), info: vi.fn() };
+    const heard = vi.fn();
+    store.onChange(heard);
+    simulator = startSimulator({
+      store,
+      ingest: new IngestService(store),
+      log,
+      lock,
+      intervalMs: 1000,
+      random: seeded(2),
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(simulator.state()).toBe('standby');
+    expect(heard).not.toHaveBeenCalled();
+    free = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(simulator.state()).toBe('running');
+    expect(heard).toHaveBeenCalled();
+    expect(log.info).toHaveBeenCalledWith('the simulator runs on this node');
+    await simulator.stop();
+    expect(lock.release).toHaveBeenCalledOnce();
   });
 });

@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { IngestService } from '../ingest/ingest-service.js';
 import { groundMeters } from '../road/locator.js';
-import type { Doc, Store } from '../store/store.js';
+import type { Doc, NodeLock, Store } from '../store/store.js';
 
 export interface Simulator {
-  stop(): void;
+  /** whether this node made the last step, or waits while another node holds the lock */
+  state(): 'running' | 'standby';
+  /** no further steps; resolves once a step under way has ended */
+  stop(): Promise<void>;
 }
 
 export interface SimulatorOptions {
@@ -13,7 +16,9 @@ export interface SimulatorOptions {
   /** time between two steps, ms */
   intervalMs?: number;
   /** where a failed step is reported; the simulator carries on */
-  log?: Pick<FastifyBaseLogger, 'error'>;
+  log?: Pick<FastifyBaseLogger, 'error' | 'info'>;
+  /** held by the one node that simulates when several share a store; without it, this node always does */
+  lock?: NodeLock;
   /** a number in [0, 1); injectable so that tests can steer the dice */
   random?: () => number;
   now?: () => Date;
@@ -91,7 +96,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   let serial = 0;
 
-  const moveParking = () => {
+  const moveParking = async () => {
     const live = store
       .all('parking')
       .filter((p) => typeof p.posti_liberi === 'number' && Number(p.capienza) > 0 && p.stato !== 0);
@@ -101,11 +106,14 @@ export function startSimulator(options: SimulatorOptions): Simulator {
       const step = Math.max(1, Math.round(capienza * 0.08));
       const delta = Math.round((random() * 2 - 1) * step);
       const posti_liberi = Math.min(capienza, Math.max(0, Number(park.posti_liberi) + delta));
-      ingest.patchOne('parking', park._id, { posti_liberi, stato: posti_liberi === 0 ? 2 : 1 });
+      await ingest.patchOne('parking', park._id, {
+        posti_liberi,
+        stato: posti_liberi === 0 ? 2 : 1,
+      });
     }
   };
 
-  const openEvent = () => {
+  const openEvent = async () => {
     const kind = pick(kinds);
     const end = roadEndMeters(store);
     if (!(end > 0)) return;
@@ -122,29 +130,53 @@ export function startSimulator(options: SimulatorOptions): Simulator {
       subtypeDesc: { it: kind.it, en: kind.en, de: kind.de },
       lane: pick(lanes),
     };
-    ingest.putOne('events', id, doc);
+    await ingest.putOne('events', id, doc);
   };
 
-  const step = () => {
-    moveParking();
+  const step = async () => {
+    await moveParking();
     const opened = store.all('events').filter((e) => e._id.startsWith(SIMULATED_PREFIX));
     if (opened.length > 0 && (opened.length >= MAX_OPEN || random() < CLEAR_CHANCE)) {
-      ingest.removeOne('events', pick(opened)._id);
+      await ingest.removeOne('events', pick(opened)._id);
     } else if (random() < OPEN_CHANCE) {
-      openEvent();
+      await openEvent();
     }
   };
 
-  // A failed write (a full disk, say) costs one step, not the server.
-  const safeStep = () => {
-    try {
-      step();
-    } catch (error) {
-      options.log?.error({ err: error }, 'a simulator step failed');
+  let state: 'running' | 'standby' = options.lock ? 'standby' : 'running';
+  const lead = async () => {
+    // A lock that cannot be asked (the database is away) is not held; the store says why.
+    const held = options.lock ? await options.lock.take().catch(() => false) : true;
+    const next = held ? 'running' : 'standby';
+    if (next !== state && options.lock) {
+      options.log?.info(
+        held ? 'the simulator runs on this node' : 'another node runs the simulator',
+      );
     }
+    state = next;
+    return held;
+  };
+
+  // A failed write (a full disk, a lost database) costs one step, not the server.
+  let running: Promise<void> | undefined;
+  const safeStep = () => {
+    running ??= (async () => {
+      try {
+        if (await lead()) await step();
+      } catch (error) {
+        options.log?.error({ err: error }, 'a simulator step failed');
+      }
+    })().finally(() => (running = undefined));
   };
 
   const timer = setInterval(safeStep, options.intervalMs ?? 5000);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    state: () => state,
+    async stop() {
+      clearInterval(timer);
+      await running;
+      await options.lock?.release();
+    },
+  };
 }

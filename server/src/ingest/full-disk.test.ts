@@ -30,21 +30,25 @@ afterEach(() => cleanups.run());
 function fullableStore(dataDir: string) {
   const inner = new SqliteStore(dataDir);
   const state = { full: false };
-  const refuse = () => {
+  const refuse = async () => {
     if (state.full) throw new StoreNotWritableError('full', `the disk holding ${dataDir} is full`);
   };
   const store: Store = {
     all: (c) => inner.all(c),
     get: (c, id) => inner.get(c, id),
     count: (c) => inner.count(c),
-    put: (c, doc) => (refuse(), inner.put(c, doc)),
-    patch: (c, id, fields) => (refuse(), inner.patch(c, id, fields)),
-    remove: (c, id) => (refuse(), inner.remove(c, id)),
-    replaceAll: (c, docs, idPrefix) => (refuse(), inner.replaceAll(c, docs, idPrefix)),
+    put: (c, doc) => refuse().then(() => inner.put(c, doc)),
+    patch: (c, id, fields, check) => refuse().then(() => inner.patch(c, id, fields, check)),
+    remove: (c, id) => refuse().then(() => inner.remove(c, id)),
+    replaceAll: (c, docs, idPrefix) => refuse().then(() => inner.replaceAll(c, docs, idPrefix)),
     getRoad: () => inner.getRoad(),
-    setRoad: (road) => (refuse(), inner.setRoad(road)),
+    setRoad: (road) => refuse().then(() => inner.setRoad(road)),
     onChange: (listener) => inner.onChange(listener),
     onRoad: (listener) => inner.onRoad(listener),
+    status: () => inner.status(),
+    onStatus: (listener) => inner.onStatus(listener),
+    catchUp: () => inner.catchUp(),
+    lock: (name) => inner.lock(name),
     close: () => inner.close(),
   };
   return { store, state };
@@ -195,21 +199,21 @@ describe.skipIf('skip' in disk)('a data folder on a disk that fills up (an 8 MiB
     const held = byId(app.rendaro.store.all('parking'));
     const reopened = new SqliteStore(dataDir);
     expect(byId(reopened.all('parking'))).toEqual(held);
-    reopened.close();
+    await reopened.close();
   });
 });
 
 describe('a database that refuses writes', () => {
-  it('throws the typed error, keeps memory as it was, and still serves reads', () => {
+  it('throws the typed error, keeps memory as it was, and still serves reads', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rendaro-readonly-'));
     cleanups.add(() => rmSync(dir, { recursive: true, force: true }));
     const store = new SqliteStore(dir);
     cleanups.add(() => store.close());
-    store.put('parking', park('p1'));
+    await store.put('parking', park('p1'));
     // SQLite answers every write with SQLITE_READONLY from here on, as on a read-only disk.
     (store as unknown as { db: { pragma(text: string): unknown } }).db.pragma('query_only = ON');
-    expect(() => store.put('parking', park('p2'))).toThrow(StoreNotWritableError);
-    expect(() => store.remove('parking', 'p1')).toThrow(/cannot be written/);
+    await expect(store.put('parking', park('p2'))).rejects.toThrow(StoreNotWritableError);
+    await expect(store.remove('parking', 'p1')).rejects.toThrow(/cannot be written/);
     expect(store.all('parking')).toEqual([park('p1')]);
   });
 });

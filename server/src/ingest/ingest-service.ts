@@ -6,12 +6,17 @@ import {
   isCollectionName,
   type CollectionName,
 } from '@rendaro/protocol';
-import { StoreNotWritableError, type Change, type Doc, type Store } from '../store/store.js';
-import { mergeFields } from '../store/diff.js';
+import {
+  StoreNotWritableError,
+  StoreUnavailableError,
+  type Change,
+  type Doc,
+  type Store,
+} from '../store/store.js';
 
 /** A refused request: the HTTP status and the body that explains it. */
 export interface Refusal {
-  status: 400 | 404 | 507;
+  status: 400 | 404 | 503 | 507;
   error: string;
   field?: string;
   reason: string;
@@ -87,45 +92,55 @@ export class IngestService {
   }
 
   /** Creates or replaces one document; the id of the path is the document's `_id`. */
-  putOne(name: string, id: string, body: unknown): Outcome<WriteResult> {
+  async putOne(name: string, id: string, body: unknown): Promise<Outcome<WriteResult>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     const doc = withPathId(body, id);
     if (!doc.ok) return doc;
     const checked = validate(collection.value, doc.value);
     if (!checked.ok) return checked;
-    const created = this.store.get(collection.value, id) === undefined;
-    return this.write(() => {
-      const changes = this.store.put(collection.value, doc.value);
-      return { doc: this.store.get(collection.value, id)!, created, changes };
+    return this.write(async () => {
+      const changes = await this.store.put(collection.value, doc.value);
+      // Told by the store, which compared with what the database holds, not with this node's copy.
+      const created = changes.some((change) => change.kind === 'added');
+      return { doc: stored(changes, checked.value), created, changes };
     });
   }
 
-  /** Merges top-level fields (`null` removes one) and validates the merged document. */
-  patchOne(name: string, id: string, body: unknown): Outcome<WriteResult> {
+  /**
+   * Merges top-level fields (`null` removes one) into the stored document and
+   * validates the merged one, in the store's transaction: two nodes patching
+   * different fields of one document at once both keep their fields.
+   */
+  async patchOne(name: string, id: string, body: unknown): Promise<Outcome<WriteResult>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     if (!isRecord(body)) return invalid('(body)', 'must be a JSON object of fields');
     if (Object.hasOwn(body, '_id') && body._id !== id) {
       return invalid('_id', 'cannot be changed; it must match the id in the path');
     }
-    const existing = this.store.get(collection.value, id);
-    if (!existing) return notFound(collection.value, id);
-    // Merged once, here: the store is given the whole document that was checked.
-    const checked = validate(collection.value, mergeFields(existing, body));
-    if (!checked.ok) return checked;
-    return this.write(() => {
-      const changes = this.store.put(collection.value, checked.value);
-      return { doc: this.store.get(collection.value, id)!, created: false, changes };
+    let merged: Doc | undefined;
+    const outcome = await this.write(async () => {
+      const changes = await this.store.patch(collection.value, id, body, (doc) => {
+        const checked = validate(collection.value, doc);
+        if (!checked.ok) throw new Refused(checked.refusal);
+        merged = doc;
+      });
+      return changes && { doc: stored(changes, merged!), created: false, changes };
     });
+    if (outcome.ok && outcome.value === undefined) return notFound(collection.value, id);
+    return outcome as Outcome<WriteResult>;
   }
 
-  removeOne(name: string, id: string): Outcome<Change[]> {
+  async removeOne(name: string, id: string): Promise<Outcome<Change[]>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
-    if (!this.store.get(collection.value, id)) return notFound(collection.value, id);
     // A removal that works on a full disk says nothing about whether other writes would.
-    return this.write(() => this.store.remove(collection.value, id), { removal: true });
+    const outcome = await this.write(() => this.store.remove(collection.value, id), {
+      removal: true,
+    });
+    if (outcome.ok && outcome.value.length === 0) return notFound(collection.value, id);
+    return outcome;
   }
 
   /**
@@ -133,15 +148,19 @@ export class IngestService {
    * `_id` starts with it, so that one source can own its share of a
    * collection. One bad document or a repeated `_id` refuses all.
    */
-  replaceCollection(name: string, body: unknown, idPrefix = ''): Outcome<ReplaceSummary> {
+  async replaceCollection(
+    name: string,
+    body: unknown,
+    idPrefix = '',
+  ): Promise<Outcome<ReplaceSummary>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     const problem =
       this.validateCollection(collection.value, body) ?? outsidePrefix(body as Doc[], idPrefix);
     if (problem) return refuse(problem);
     const docs = body as Doc[];
-    return this.write(() => {
-      const changes = this.store.replaceAll(collection.value, docs, idPrefix);
+    return this.write(async () => {
+      const changes = await this.store.replaceAll(collection.value, docs, idPrefix);
       const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
       const added = count('added');
       const changed = count('changed');
@@ -191,8 +210,12 @@ export class IngestService {
 
   validateRoad(body: unknown): Refusal | undefined {
     const parsed = RoadFeature.safeParse(body);
-    if (parsed.success) return undefined;
-    return { status: 400, error: 'invalid road', ...describeIssues(parsed.error) };
+    if (!parsed.success) {
+      return { status: 400, error: 'invalid road', ...describeIssues(parsed.error) };
+    }
+    const nul = nulField(body);
+    if (nul === undefined) return undefined;
+    return { status: 400, error: 'invalid road', field: nul, reason: 'holds the NUL character' };
   }
 
   getRoad(): Outcome<RoadFeature> {
@@ -206,22 +229,34 @@ export class IngestService {
         });
   }
 
-  putRoad(body: unknown): Outcome<RoadFeature> {
+  async putRoad(body: unknown): Promise<Outcome<RoadFeature>> {
     const problem = this.validateRoad(body);
     if (problem) return refuse(problem);
-    return this.write(() => {
+    return this.write(async () => {
       // The body as given, so that extra properties are kept.
-      this.store.setRoad(body as RoadFeature);
+      await this.store.setRoad(body as RoadFeature);
       return this.store.getRoad()!;
     });
   }
 
-  /** Runs a store write; one that cannot be stored is a 507 refusal. */
-  private write<T>(run: () => T, { removal = false } = {}): Outcome<T> {
+  /**
+   * Runs a store write: one that cannot be stored is a 507 refusal, one that
+   * cannot reach the shared database a 503, one refused by its check a 400.
+   */
+  private async write<T>(run: () => Promise<T>, { removal = false } = {}): Promise<Outcome<T>> {
     let value: T;
     try {
-      value = run();
+      value = await run();
     } catch (error) {
+      if (error instanceof Refused) return refuse(error.refusal);
+      if (error instanceof StoreUnavailableError) {
+        return refuse({
+          status: 503,
+          error: 'database unavailable',
+          reason:
+            'the database cannot be reached, so the write was not confirmed; reads and the live data go on: try again',
+        });
+      }
       if (!(error instanceof StoreNotWritableError)) throw error;
       this.setState({ writable: false, kind: error.kind, reason: error.message });
       return refuse({
@@ -229,8 +264,8 @@ export class IngestService {
         error: error.kind === 'full' ? 'storage full' : 'storage not writable',
         reason:
           error.kind === 'full'
-            ? 'the disk of the data folder is full: nothing was stored; reads and the live data go on'
-            : 'the data folder cannot be written: nothing was stored; reads and the live data go on',
+            ? `the disk of ${error.place} is full: nothing was stored; reads and the live data go on`
+            : `${error.place} cannot be written: nothing was stored; reads and the live data go on`,
       });
     }
     if (!removal) this.setState({ writable: true });
@@ -244,6 +279,19 @@ export class IngestService {
   }
 }
 
+/** A merged document that its check refused inside the store's transaction. */
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.reason);
+  }
+}
+
+/** The document as stored: the one a change carries, or the given one when nothing changed. */
+function stored(changes: readonly Change[], given: Doc): Doc {
+  const change = changes[0];
+  return change && change.kind !== 'removed' ? change.doc : given;
+}
+
 function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
   if (!isRecord(doc)) return invalid('(document)', 'must be a JSON object');
   const parsed = collectionSchemas[collection].safeParse(doc);
@@ -251,7 +299,24 @@ function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
     const { field, reason } = describeIssues(parsed.error);
     return invalid(field, reason);
   }
+  const nul = nulField(doc);
+  if (nul !== undefined) {
+    return invalid(nul, 'holds the NUL character (\\u0000), which no text of a document may hold');
+  }
   return ok(doc as Doc);
+}
+
+/** Where a document holds a NUL character, in a key or a text; a database cannot store it. */
+function nulField(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path || '(document)' : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const at = Array.isArray(value) ? `${path}[${key}]` : path ? `${path}.${key}` : key;
+    if (key.includes('\u0000')) return at;
+    const found = nulField(inner, at);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function withPathId(body: unknown, id: string): Outcome<Doc> {

@@ -24,7 +24,7 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
   });
 
   app.get('/road', async (_request, reply) => answer(reply, ingest.getRoad()));
-  app.put('/road', async (request, reply) => answer(reply, ingest.putRoad(request.body)));
+  app.put('/road', async (request, reply) => answer(reply, await ingest.putRoad(request.body)));
 
   app.get<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
     answer(reply, ingest.list(request.params.collection)),
@@ -42,7 +42,7 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
       }
       return answer(
         reply,
-        ingest.replaceCollection(request.params.collection, request.body, idPrefix),
+        await ingest.replaceCollection(request.params.collection, request.body, idPrefix),
       );
     },
   );
@@ -51,13 +51,13 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
   );
   app.put<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
     const { collection, id } = request.params;
-    const outcome = ingest.putOne(collection, id, request.body);
+    const outcome = await ingest.putOne(collection, id, request.body);
     if (!outcome.ok) return answer(reply, outcome);
     return reply.code(outcome.value.created ? 201 : 200).send(outcome.value.doc);
   });
   app.patch<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
     const { collection, id } = request.params;
-    const outcome = ingest.patchOne(collection, id, request.body);
+    const outcome = await ingest.patchOne(collection, id, request.body);
     return answer(reply, outcome.ok ? { ok: true, value: outcome.value.doc } : outcome);
   });
   // A DELETE takes no body: whatever comes with one (most clients send an
@@ -66,7 +66,7 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     bodyless.removeAllContentTypeParsers();
     bodyless.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     bodyless.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
-      const outcome = ingest.removeOne(request.params.collection, request.params.id);
+      const outcome = await ingest.removeOne(request.params.collection, request.params.id);
       if (!outcome.ok) return answer(reply, outcome);
       return reply.code(204).send();
     });

@@ -48,8 +48,11 @@ describe('publications over a real WebSocket', () => {
 
   beforeEach(async () => {
     server = await startLiveServer();
-    server.store.replaceAll('parking', [parking('p1'), parking('p2', { posti_liberi: null })]);
-    server.store.put('events', notice);
+    await server.store.replaceAll('parking', [
+      parking('p1'),
+      parking('p2', { posti_liberi: null }),
+    ]);
+    await server.store.put('events', notice);
   });
   afterEach(async () => {
     for (const client of clients.splice(0)) client.close();
@@ -80,11 +83,11 @@ describe('publications over a real WebSocket', () => {
     other.send({ type: 'sub', id: 'e', name: 'allEvents' });
     await other.untilReady();
 
-    server.store.patch('parking', 'p1', { posti_liberi: 3, stato: 1 });
-    server.store.patch('parking', 'p2', { stato: 2, note: 'lights out' });
-    server.store.patch('parking', 'p2', { note: null });
-    server.store.put('parking', parking('p3'));
-    server.store.remove('parking', 'p1');
+    await server.store.patch('parking', 'p1', { posti_liberi: 3, stato: 1 });
+    await server.store.patch('parking', 'p2', { stato: 2, note: 'lights out' });
+    await server.store.patch('parking', 'p2', { note: null });
+    await server.store.put('parking', parking('p3'));
+    await server.store.remove('parking', 'p1');
 
     for (const client of [a, b]) {
       expect([
@@ -119,8 +122,8 @@ describe('publications over a real WebSocket', () => {
     await first.closedWith;
 
     // while the client is away
-    server.store.remove('parking', 'p1');
-    server.store.put('parking', parking('p4'));
+    await server.store.remove('parking', 'p1');
+    await server.store.put('parking', parking('p4'));
 
     const again = await connect();
     again.send({ type: 'sub', id: 'p', name: 'allParkings' });
@@ -139,9 +142,9 @@ describe('publications over a real WebSocket', () => {
       ref: 'p',
       error: { error: 'bad-message', reason: 'subscription id "p" is in use' },
     });
-    server.store.patch('parking', 'p1', { posti_liberi: 0 });
+    await server.store.patch('parking', 'p1', { posti_liberi: 0 });
     expect(await client.next()).toMatchObject({ type: 'changed', id: 'p1' });
-    server.store.patch('events', 'ev-1', { metro_fine: 54_000 });
+    await server.store.patch('events', 'ev-1', { metro_fine: 54_000 });
     await client.expectQuiet();
   });
 
@@ -151,7 +154,7 @@ describe('publications over a real WebSocket', () => {
     await client.untilReady();
     client.send({ type: 'unsub', id: 'p' });
     expect(await client.next()).toEqual({ type: 'nosub', id: 'p' });
-    server.store.patch('parking', 'p1', { posti_liberi: 0 });
+    await server.store.patch('parking', 'p1', { posti_liberi: 0 });
     await client.expectQuiet();
   });
 
@@ -180,7 +183,7 @@ describe('publications over a real WebSocket', () => {
       result: null,
     });
 
-    server.store.setRoad(demoRoad);
+    await server.store.setRoad(demoRoad);
     const onRoad = await ask('on', fixAt(100));
     expect(onRoad).toMatchObject({ type: 'result', id: 'on' });
     expect((onRoad as { result: { km: number } }).result.km).toBeCloseTo(51.455, 3);
@@ -195,7 +198,7 @@ describe('publications over a real WebSocket', () => {
       ...demoRoad,
       properties: { km: demoRoad.properties!.km!.map((km) => km + 1000) },
     };
-    server.store.setRoad(recalibrated);
+    await server.store.setRoad(recalibrated);
     const moved = await ask('moved', fixAt(100));
     expect((moved as { result: { km: number } }).result.km).toBeCloseTo(1051.455, 3);
   });
@@ -206,7 +209,7 @@ describe('bad messages get a clear answer and the connection survives', () => {
   let client: TestClient;
   beforeAll(async () => {
     server = await startLiveServer();
-    server.store.setRoad(demoRoad);
+    await server.store.setRoad(demoRoad);
     client = await TestClient.connect(server.url);
   });
   afterAll(async () => {
@@ -465,7 +468,7 @@ describe('limits', () => {
     (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     const blob = 'x'.repeat(64 * 1024);
     for (let i = 0; i < 400 && server.live.connectionCount() === 2; i++) {
-      server.store.put('parking', parking('big', { note: `${i}${blob}` }));
+      await server.store.put('parking', parking('big', { note: `${i}${blob}` }));
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(server.live.connectionCount()).toBe(1);
@@ -481,7 +484,7 @@ describe('limits', () => {
       limits: { maxSendBufferBytes: 256 * 1024, maxQueuedBytes: 64 << 20 },
     });
     const blob = 'x'.repeat(100 * 1024);
-    server.store.replaceAll(
+    await server.store.replaceAll(
       'parking',
       Array.from({ length: 200 }, (_, i) => parking(`p${i}`, { note: blob })),
     );
@@ -490,7 +493,7 @@ describe('limits', () => {
     client.send({ type: 'sub', id: 'p', name: 'allParkings' });
     socket.pause();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    server.store.patch('parking', 'p0', { posti_liberi: 1 });
+    await server.store.patch('parking', 'p0', { posti_liberi: 1 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.live.connectionCount()).toBe(1);
     socket.resume();
@@ -505,7 +508,7 @@ describe('limits', () => {
       limits: { maxSendBufferBytes: 256 * 1024, maxQueuedBytes, callsPerSecond: 100_000 },
     });
     const blob = 'x'.repeat(1024);
-    server.store.replaceAll(
+    await server.store.replaceAll(
       'parking',
       Array.from({ length: 100 }, (_, i) => parking(`p${i}`, { note: blob })),
     );

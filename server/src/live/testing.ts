@@ -66,7 +66,7 @@ export async function startLiveServer(
     logs,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

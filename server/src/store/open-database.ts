@@ -1,10 +1,8 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { StoreOpenError } from './store.js';
 
-/** The data folder or its database cannot be used; the message is one line naming the path and what to do. */
-export class StoreOpenError extends Error {
-  override name = 'StoreOpenError';
-}
+export { StoreOpenError };
 
 /** Marks a database file as Rendaro's ("REND"), so that another program's is never written to. */
 export const APPLICATION_ID = 0x52454e44;

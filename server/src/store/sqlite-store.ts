@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
-import { diffDocs, mergeFields } from './diff.js';
+import { asJson, checkReplacement, deepFreeze, mergeFields, planWrite } from './diff.js';
+import { HeldState } from './held-state.js';
 import { StoreOpenError, openDatabase } from './open-database.js';
 import { Reserve } from './reserve.js';
 import {
@@ -9,8 +10,10 @@ import {
   type Change,
   type ChangeListener,
   type Doc,
+  type NodeLock,
   type RoadListener,
   type Store,
+  type StoreStatus,
 } from './store.js';
 
 export const DATABASE_FILE = 'rendaro.sqlite';
@@ -27,26 +30,25 @@ export interface SqliteStoreOptions {
   reserveBytes?: number;
 }
 
+const alone: StoreStatus = Object.freeze({ parts: {}, problems: [] });
+const alwaysHeld: NodeLock = { take: async () => true, release: async () => {} };
+
 /**
- * The Store in one SQLite file in the data folder. Documents are also held in
- * memory, frozen, so reads never touch the disk and no caller can change a
- * stored document behind the store's back.
+ * The Store in one SQLite file in the data folder, for a single node. Every
+ * write runs and is told to the listeners before its promise settles, so
+ * callers see it done at once.
  */
 export class SqliteStore implements Store {
   readonly path: string;
   private readonly db: Database.Database;
-  private readonly docs = new Map<CollectionName, Map<string, Doc>>();
-  private road: RoadFeature | undefined;
-  private readonly changeListeners = new Set<ChangeListener>();
-  private readonly roadListeners = new Set<RoadListener>();
-  private readonly onListenerError: (error: unknown) => void;
+  private readonly held: HeldState;
   private readonly statements;
   private readonly reserve: Reserve;
   /** the disk was full at the last write: only removals are tried until the reserve fits again */
   private full = false;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
-    this.onListenerError = options.onListenerError ?? ((error) => console.error(error));
+    this.held = new HeldState(options.onListenerError ?? ((error) => console.error(error)));
     this.path = join(dataDir, DATABASE_FILE);
     this.db = openDatabase(dataDir, this.path);
     this.statements = {
@@ -65,56 +67,55 @@ export class SqliteStore implements Store {
   }
 
   all(collection: CollectionName): Doc[] {
-    return [...this.collection(collection).values()];
+    return this.held.all(collection);
   }
 
   get(collection: CollectionName, id: string): Doc | undefined {
-    return this.collection(collection).get(id);
+    return this.held.get(collection, id);
   }
 
   count(collection: CollectionName): number {
-    return this.collection(collection).size;
+    return this.held.count(collection);
   }
 
-  put(collection: CollectionName, doc: Doc): Change[] {
+  async put(collection: CollectionName, doc: Doc): Promise<Change[]> {
     return this.write(collection, [doc], []);
   }
 
-  patch(
+  async patch(
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-  ): Change[] | undefined {
+    check?: (merged: Doc) => void,
+  ): Promise<Change[] | undefined> {
     const existing = this.get(collection, id);
     if (!existing) return undefined;
-    return this.write(collection, [mergeFields(existing, fields)], []);
+    const merged = mergeFields(existing, fields);
+    check?.(merged);
+    return this.write(collection, [merged], []);
   }
 
-  remove(collection: CollectionName, id: string): Change[] {
+  async remove(collection: CollectionName, id: string): Promise<Change[]> {
     return this.write(collection, [], [id]);
   }
 
-  replaceAll(collection: CollectionName, docs: readonly Doc[], idPrefix = ''): Change[] {
-    const keep = new Set<string>();
-    for (const doc of docs) {
-      checkId(doc);
-      if (keep.has(doc._id)) throw new Error(`duplicate _id "${doc._id}" in ${collection}`);
-      if (!doc._id.startsWith(idPrefix)) {
-        throw new Error(`_id "${doc._id}" lies outside the replaced prefix "${idPrefix}"`);
-      }
-      keep.add(doc._id);
-    }
-    const gone = [...this.collection(collection).keys()].filter(
+  async replaceAll(
+    collection: CollectionName,
+    docs: readonly Doc[],
+    idPrefix = '',
+  ): Promise<Change[]> {
+    const keep = checkReplacement(collection, docs, idPrefix);
+    const gone = [...this.held.collection(collection).keys()].filter(
       (id) => id.startsWith(idPrefix) && !keep.has(id),
     );
     return this.write(collection, docs, gone);
   }
 
   getRoad(): RoadFeature | undefined {
-    return this.road;
+    return this.held.getRoad();
   }
 
-  setRoad(road: RoadFeature): void {
+  async setRoad(road: RoadFeature): Promise<void> {
     const copy = deepFreeze(asJson(road));
     this.beforeWrite(false);
     try {
@@ -122,55 +123,40 @@ export class SqliteStore implements Store {
     } catch (error) {
       throw this.writeError(error);
     }
-    this.road = copy;
-    for (const listener of this.roadListeners) this.notify(() => listener(copy));
+    this.held.commitRoad(copy);
   }
 
   onChange(listener: ChangeListener): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.held.onChange(listener);
   }
 
   onRoad(listener: RoadListener): () => void {
-    this.roadListeners.add(listener);
-    return () => this.roadListeners.delete(listener);
+    return this.held.onRoad(listener);
   }
 
-  close(): void {
-    this.changeListeners.clear();
-    this.roadListeners.clear();
+  status(): StoreStatus {
+    return alone;
+  }
+
+  onStatus(_listener: (status: StoreStatus) => void): () => void {
+    return () => {};
+  }
+
+  async catchUp(): Promise<void> {}
+
+  lock(_name: string): NodeLock {
+    return alwaysHeld;
+  }
+
+  async close(): Promise<void> {
+    this.held.stopListeners();
     if (this.db.open) this.db.close();
-  }
-
-  private collection(name: CollectionName): Map<string, Doc> {
-    const docs = this.docs.get(name);
-    if (!docs) throw new Error(`unknown collection "${name}"`);
-    return docs;
   }
 
   /** Puts and removes in one transaction; memory and listeners follow only after it commits. */
   private write(collection: CollectionName, puts: readonly Doc[], removes: readonly string[]) {
-    const current = this.collection(collection);
-    const changes: Change[] = [];
-    const next = new Map<string, Doc | undefined>();
-    for (const given of puts) {
-      checkId(given);
-      const doc = deepFreeze(asJson(given));
-      const before = current.get(doc._id);
-      if (!before) {
-        changes.push({ kind: 'added', collection, id: doc._id, doc });
-      } else {
-        const diff = diffDocs(before, doc);
-        if (!diff) continue;
-        changes.push({ kind: 'changed', collection, id: doc._id, ...diff, doc });
-      }
-      next.set(doc._id, doc);
-    }
-    for (const id of removes) {
-      if (!current.has(id)) continue;
-      changes.push({ kind: 'removed', collection, id });
-      next.set(id, undefined);
-    }
+    const current = this.held.collection(collection);
+    const { changes, next } = planWrite(collection, (id) => current.get(id), puts, removes);
     if (changes.length === 0) return changes;
 
     this.beforeWrite([...next.values()].every((doc) => doc === undefined));
@@ -184,11 +170,7 @@ export class SqliteStore implements Store {
     } catch (error) {
       throw this.writeError(error);
     }
-    for (const [id, doc] of next) {
-      if (doc) current.set(id, doc);
-      else current.delete(id);
-    }
-    for (const listener of this.changeListeners) this.notify(() => listener(changes));
+    this.held.commit(changes);
     return changes;
   }
 
@@ -225,52 +207,25 @@ export class SqliteStore implements Store {
     return error;
   }
 
-  private notify(run: () => void) {
-    try {
-      run();
-    } catch (error) {
-      this.onListenerError(error);
-    }
-  }
-
   private load() {
-    for (const name of collectionNames) this.docs.set(name, new Map());
     try {
       const rows = this.db.prepare('SELECT collection, id, json FROM documents').all() as {
         collection: string;
         id: string;
         json: string;
       }[];
+      const known = new Set<string>(collectionNames);
       for (const row of rows) {
         // Rows of a collection this version does not know are left alone.
-        const docs = this.docs.get(row.collection as CollectionName);
-        docs?.set(row.id, deepFreeze(JSON.parse(row.json) as Doc));
+        if (!known.has(row.collection)) continue;
+        this.held.load(row.collection as CollectionName, deepFreeze(JSON.parse(row.json) as Doc));
       }
       const road = this.db.prepare('SELECT json FROM road WHERE id = 1').get() as
         { json: string } | undefined;
-      this.road = road ? deepFreeze(JSON.parse(road.json) as RoadFeature) : undefined;
+      this.held.loadRoad(road ? deepFreeze(JSON.parse(road.json) as RoadFeature) : undefined);
     } catch (error) {
       this.db.close();
       throw new StoreOpenError(`${this.path} is damaged: ${(error as Error).message}`);
     }
   }
-}
-
-/** Memory holds exactly what the file holds: no undefined fields, no shared objects. */
-function asJson<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function checkId(doc: Doc) {
-  if (typeof doc._id !== 'string' || doc._id === '') {
-    throw new TypeError('a document needs a non-empty text _id');
-  }
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
 }

@@ -1,0 +1,718 @@
+import { isDeepStrictEqual } from 'node:util';
+import pg from 'pg';
+import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
+import {
+  Sequencer,
+  logged,
+  parseLogMessage,
+  withDocuments,
+  type LogEntry,
+  type LogMessage,
+} from './change-log.js';
+import {
+  asJson,
+  checkReplacement,
+  deepFreeze,
+  diffDocs,
+  mergeFields,
+  planWrite,
+  type WritePlan,
+} from './diff.js';
+import { HeldState } from './held-state.js';
+import { AdvisoryLock } from './pg-lock.js';
+import { storeError } from './pg-errors.js';
+import { prepareSchema } from './pg-schema.js';
+import { RedisLink } from './redis-link.js';
+import {
+  StoreOpenError,
+  StoreUnavailableError,
+  type Change,
+  type ChangeListener,
+  type Doc,
+  type NodeLock,
+  type RoadListener,
+  type Store,
+  type StorePart,
+  type StoreStatus,
+} from './store.js';
+
+/** What the store says about itself; never a password. */
+export interface StoreLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(object: { err: unknown }, message: string): void;
+}
+
+export interface PgStoreOptions {
+  databaseUrl: string;
+  /** the database's address without its password, for messages */
+  databaseLabel: string;
+  /** pub/sub between the nodes; without it a node hears the others' changes only by polling */
+  redisUrl?: string;
+  log: StoreLog;
+  onListenerError?: (error: unknown) => void;
+  /** how often the database is asked whether this node missed a change, ms */
+  pollMs?: number;
+  /** change-log entries kept for nodes that fall behind, at most */
+  keepEntries?: number;
+  /** and for at most this long, ms */
+  keepMs?: number;
+  /** longest wait of a write for this node's copy to hold it, ms */
+  applyWaitMs?: number;
+}
+
+/** A message larger than this carries only its number; the nodes read the entry from the log. */
+const MAX_MESSAGE_BYTES = 256 * 1024;
+/** The change log is trimmed once every this many writes. */
+const TRIM_EVERY = 256;
+/** Entries read from the log at once when catching up. */
+const CATCH_UP_BATCH = 500;
+const NOT_YET = 'Redis is not connected yet';
+
+interface Snapshot {
+  seq: number;
+  docs: Map<CollectionName, Map<string, Doc>>;
+  road: RoadFeature | undefined;
+}
+
+/**
+ * The Store in a PostgreSQL database shared by several nodes. Each node
+ * holds every document in memory and serves reads from there. A write is one
+ * transaction that also appends its changes to the change log under the
+ * next number of the log (taken in the same transaction, so writes are
+ * numbered in the order they commit, without holes); the writing node then
+ * publishes the entry once over Redis. Every node applies entries strictly
+ * in number order: a duplicate is dropped, and a gap, a reconnection or a
+ * poll that finds the log ahead makes it read what it missed from the log,
+ * or, when the log no longer holds it, the whole state, telling its
+ * listeners the difference. So every node's copy, and every subscriber's
+ * replica, ends equal to the database.
+ */
+export class PgStore implements Store {
+  private readonly held: HeldState;
+  private readonly pool: pg.Pool;
+  private readonly lockConfig: pg.ClientConfig;
+  private readonly locks = new Set<AdvisoryLock>();
+  private sequencer = new Sequencer<LogEntry>(0);
+  private waiters: { seq: number; done: () => void }[] = [];
+  private redis: RedisLink | undefined;
+  /** messages held back while the whole state is read: before the first load, and during a reload */
+  private buffered: LogMessage[] | undefined = [];
+  /** the held copy was found to differ from the log: the next catch-up reads everything */
+  private mustReload = false;
+  private loaded = false;
+  private readonly parts: Partial<Record<StorePart, { up: boolean; reason: string }>>;
+  private readonly statusListeners = new Set<(status: StoreStatus) => void>();
+  private catchingUp: Promise<void> | undefined;
+  private catchUpAgain: Promise<void> | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  private closed = false;
+  private readonly log: StoreLog;
+  private readonly pollMs: number;
+  private readonly keepEntries: number;
+  private readonly keepMs: number;
+  private readonly applyWaitMs: number;
+
+  private constructor(
+    private readonly options: PgStoreOptions,
+    private readonly channel: string | undefined,
+  ) {
+    this.log = options.log;
+    this.held = new HeldState(options.onListenerError ?? ((error) => console.error(error)));
+    this.pollMs = options.pollMs ?? 2000;
+    this.keepEntries = options.keepEntries ?? 10_000;
+    this.keepMs = options.keepMs ?? 3_600_000;
+    this.applyWaitMs = options.applyWaitMs ?? 5000;
+    const config: pg.PoolConfig = {
+      connectionString: options.databaseUrl,
+      application_name: 'rendaro',
+      connectionTimeoutMillis: 5000,
+      // A write that hangs on a database that does not answer fails instead of waiting for ever.
+      query_timeout: 20_000,
+      statement_timeout: 15_000,
+      keepAlive: true,
+    };
+    this.pool = new pg.Pool({ ...config, max: 10, idleTimeoutMillis: 30_000 });
+    // An idle connection that breaks (the database restarted) is only dropped; the poll tells.
+    this.pool.on('error', () => {});
+    this.lockConfig = config;
+    this.parts = { database: { up: true, reason: '' } };
+    if (options.redisUrl) this.parts.redis = { up: false, reason: NOT_YET };
+  }
+
+  /**
+   * Connects, makes or checks the tables, loads every document and starts
+   * listening to the other nodes. A database that cannot be reached or is
+   * not ours stops the start with one line; Redis may come later.
+   */
+  static async open(options: PgStoreOptions): Promise<PgStore> {
+    const probe = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 1,
+      connectionTimeoutMillis: 5000,
+    });
+    probe.on('error', () => {});
+    let cluster: string;
+    try {
+      cluster = await prepareSchema(probe, options.databaseLabel);
+    } catch (error) {
+      if (error instanceof StoreOpenError) throw error;
+      const { message } = error as Error;
+      throw new StoreOpenError(
+        `cannot use the database ${options.databaseLabel} (RENDARO_DATABASE_URL): ${String(message).split('\n')[0]}`,
+      );
+    } finally {
+      await probe.end().catch(() => {});
+    }
+    const store = new PgStore(options, options.redisUrl ? `rendaro:${cluster}:changes` : undefined);
+    try {
+      store.startRedis();
+      const snapshot = await store.snapshot();
+      store.loadSnapshot(snapshot);
+    } catch (error) {
+      await store.close();
+      throw new StoreOpenError(
+        `cannot load from the database ${options.databaseLabel}: ${(error as Error).message}`,
+      );
+    }
+    store.startPolling();
+    return store;
+  }
+
+  all(collection: CollectionName): Doc[] {
+    return this.held.all(collection);
+  }
+
+  get(collection: CollectionName, id: string): Doc | undefined {
+    return this.held.get(collection, id);
+  }
+
+  count(collection: CollectionName): number {
+    return this.held.count(collection);
+  }
+
+  getRoad(): RoadFeature | undefined {
+    return this.held.getRoad();
+  }
+
+  async put(collection: CollectionName, doc: Doc): Promise<Change[]> {
+    const plan = await this.writeDocs(collection, async (client) => {
+      const current = await this.rows(client, collection, [doc._id]);
+      return planWrite(collection, (id) => current.get(id), [doc], []);
+    });
+    return plan?.changes ?? [];
+  }
+
+  async patch(
+    collection: CollectionName,
+    id: string,
+    fields: Record<string, unknown>,
+    check?: (merged: Doc) => void,
+  ): Promise<Change[] | undefined> {
+    let found = true;
+    const plan = await this.writeDocs(collection, async (client) => {
+      const existing = (await this.rows(client, collection, [id])).get(id);
+      if (!existing) {
+        found = false;
+        return undefined;
+      }
+      const merged = mergeFields(existing, fields);
+      check?.(merged);
+      return planWrite(collection, () => existing, [merged], []);
+    });
+    return found ? (plan?.changes ?? []) : undefined;
+  }
+
+  async remove(collection: CollectionName, id: string): Promise<Change[]> {
+    const plan = await this.writeDocs(collection, async (client) => {
+      const current = await this.rows(client, collection, [id]);
+      return planWrite(collection, (key) => current.get(key), [], [id]);
+    });
+    return plan?.changes ?? [];
+  }
+
+  async replaceAll(
+    collection: CollectionName,
+    docs: readonly Doc[],
+    idPrefix = '',
+  ): Promise<Change[]> {
+    const keep = checkReplacement(collection, docs, idPrefix);
+    const plan = await this.writeDocs(collection, async (client) => {
+      const { rows } = await client.query<{ id: string; doc: Doc }>(
+        'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND starts_with(id, $2)',
+        [collection, idPrefix],
+      );
+      const current = new Map(rows.map((row) => [row.id, row.doc]));
+      const gone = [...current.keys()].filter((id) => !keep.has(id));
+      return planWrite(collection, (id) => current.get(id), docs, gone);
+    });
+    return plan?.changes ?? [];
+  }
+
+  async setRoad(road: RoadFeature): Promise<void> {
+    const copy = deepFreeze(asJson(road));
+    await this.transact(async (client) => {
+      await client.query(
+        `INSERT INTO rendaro_road (id, road) VALUES (1, $1::jsonb)
+         ON CONFLICT (id) DO UPDATE SET road = excluded.road`,
+        [JSON.stringify(copy)],
+      );
+      return { road: copy };
+    });
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.held.onChange(listener);
+  }
+
+  onRoad(listener: RoadListener): () => void {
+    return this.held.onRoad(listener);
+  }
+
+  status(): StoreStatus {
+    const parts: StoreStatus['parts'] = {};
+    const problems: string[] = [];
+    for (const [name, part] of Object.entries(this.parts) as [
+      StorePart,
+      { up: boolean; reason: string },
+    ][]) {
+      parts[name] = part.up ? 'up' : 'down';
+      if (!part.up) problems.push(part.reason);
+    }
+    return { parts, problems, sequence: this.sequencer.applied };
+  }
+
+  onStatus(listener: (status: StoreStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /**
+   * Reads what this node missed from the change log, or everything when the
+   * log no longer holds it. Runs once at a time; a call made while one runs
+   * is served by the next run, so it sees every write committed before it.
+   */
+  catchUp(): Promise<void> {
+    // Before the first load there is nothing to catch up on: the load reads everything.
+    if (this.closed || !this.loaded) return Promise.resolve();
+    if (!this.catchingUp) {
+      this.catchingUp = this.catchUpOnce().finally(() => (this.catchingUp = undefined));
+      return this.catchingUp;
+    }
+    this.catchUpAgain ??= this.catchingUp
+      .catch(() => {})
+      .then(() => {
+        this.catchUpAgain = undefined;
+        return this.catchUp();
+      });
+    return this.catchUpAgain;
+  }
+
+  lock(name: string): NodeLock {
+    const lock = new AdvisoryLock(this.lockConfig, name);
+    this.locks.add(lock);
+    return lock;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.poll);
+    this.held.stopListeners();
+    for (const waiter of this.waiters.splice(0)) waiter.done();
+    await Promise.all([this.redis?.close(), ...[...this.locks].map((lock) => lock.release())]);
+    await this.catchingUp?.catch(() => {});
+    await this.pool.end().catch(() => {});
+  }
+
+  /** The current rows of some documents, read inside the write's transaction. */
+  private async rows(client: pg.PoolClient, collection: CollectionName, ids: string[]) {
+    const { rows } = await client.query<{ id: string; doc: Doc }>(
+      'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
+      [collection, ids],
+    );
+    return new Map(rows.map((row) => [row.id, row.doc]));
+  }
+
+  /** A write of documents: plan it on the rows as they are, store the plan and log its changes. */
+  private async writeDocs(
+    collection: CollectionName,
+    plan: (client: pg.PoolClient) => Promise<WritePlan | undefined>,
+  ): Promise<WritePlan | undefined> {
+    let planned: WritePlan | undefined;
+    await this.transact(async (client) => {
+      planned = await plan(client);
+      if (!planned || planned.changes.length === 0) return undefined;
+      const puts: Record<string, Doc> = {};
+      const removes: string[] = [];
+      for (const [id, doc] of planned.next) {
+        if (doc) puts[id] = doc;
+        else removes.push(id);
+      }
+      if (removes.length < planned.next.size) {
+        await client.query(
+          `INSERT INTO rendaro_documents (collection, id, doc)
+           SELECT $1, entry.key, entry.value FROM jsonb_each($2::jsonb) AS entry
+           ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc`,
+          [collection, JSON.stringify(puts)],
+        );
+      }
+      if (removes.length > 0) {
+        await client.query(
+          'DELETE FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
+          [collection, removes],
+        );
+      }
+      return { changes: logged(planned.changes) };
+    });
+    return planned;
+  }
+
+  /**
+   * One write transaction. Taking the next number of the log locks the one
+   * row of `rendaro_meta`, so writes of every node run one after the other:
+   * each plans on what the one before it committed, and numbers follow the
+   * order of the commits. A write that changes nothing gives its number back.
+   * Resolves once this node's copy holds the write.
+   */
+  private async transact(
+    work: (client: pg.PoolClient) => Promise<Omit<LogEntry, 'seq'> | undefined>,
+  ): Promise<void> {
+    if (this.closed) throw new StoreUnavailableError('the store is closed');
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw this.failed(error);
+    }
+    let entry: LogEntry | undefined;
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const { rows } = await client.query<{ seq: string }>(
+        'UPDATE rendaro_meta SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+      );
+      const seq = Number(rows[0]!.seq);
+      const body = await work(client);
+      if (!body) {
+        await client.query('ROLLBACK');
+        return;
+      }
+      entry = { ...body, seq } as LogEntry;
+      await client.query('INSERT INTO rendaro_changes (seq, entry) VALUES ($1, $2::json)', [
+        seq,
+        JSON.stringify(body),
+      ]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      const typed = storeError(error);
+      if (typed instanceof StoreUnavailableError) broken = error;
+      throw typed instanceof StoreUnavailableError ? this.failed(error) : typed;
+    } finally {
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+    this.markUp('database');
+    this.publish(entry);
+    if (entry.seq % TRIM_EVERY === 0) this.trim(entry.seq);
+    await this.applied(entry);
+  }
+
+  /** Tells the other nodes; one that cannot be told reads the entry from the log later. */
+  private publish(entry: LogEntry) {
+    if (!this.redis) return;
+    let text = JSON.stringify(entry);
+    if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES)
+      text = JSON.stringify({ seq: entry.seq, fetch: true });
+    this.redis.publish(text);
+  }
+
+  /** Waits, for a while, until this node's copy holds the entry. */
+  private applied(entry: LogEntry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        // Committed all the same: the copy follows once the gap before it is read.
+        this.log.warn(
+          `write ${entry.seq} is stored; this node holds it once it has read the writes before it`,
+        );
+        done();
+      }, this.applyWaitMs);
+      timer.unref();
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.waiters.push({ seq: entry.seq, done });
+      this.deliver(entry);
+    });
+  }
+
+  /** An entry from this node, the log or another node, applied in number order. */
+  private deliver(message: LogMessage) {
+    if (this.closed) return;
+    if (this.buffered) {
+      this.buffered.push(message);
+      return;
+    }
+    if ('fetch' in message) {
+      if (message.seq > this.sequencer.applied) void this.catchUpQuietly();
+      return;
+    }
+    for (const entry of this.sequencer.offer(message)) this.apply(entry);
+    this.wake();
+    if (this.sequencer.gap) void this.catchUpQuietly();
+  }
+
+  private apply(entry: LogEntry) {
+    if (entry.road) {
+      this.held.commitRoad(deepFreeze(entry.road));
+      return;
+    }
+    const changes = withDocuments(entry.changes, (collection, id) => this.held.get(collection, id));
+    if (!changes) {
+      if (!this.mustReload) {
+        this.log.warn(
+          `change ${entry.seq} does not fit what this node holds: reading everything anew`,
+        );
+      }
+      this.mustReload = true;
+      void this.catchUpQuietly();
+      return;
+    }
+    // One entry may touch several collections only in principle: tell each its own.
+    this.held.commit(changes);
+  }
+
+  private wake() {
+    const applied = this.sequencer.applied;
+    const ready = this.waiters.filter((waiter) => waiter.seq <= applied);
+    if (ready.length === 0) return;
+    this.waiters = this.waiters.filter((waiter) => waiter.seq > applied);
+    for (const waiter of ready) waiter.done();
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    if (this.mustReload) return this.reload();
+    let head: number;
+    try {
+      const { rows } = await this.pool.query<{ seq: string }>(
+        'SELECT seq FROM rendaro_meta WHERE id = 1',
+      );
+      head = Number(rows[0]!.seq);
+    } catch (error) {
+      throw this.failed(error);
+    }
+    this.markUp('database');
+    if (head < this.sequencer.applied) {
+      this.log.warn(
+        `the database holds fewer writes (${head}) than this node has seen (${this.sequencer.applied}): reading everything anew`,
+      );
+      return this.reload();
+    }
+    while (this.sequencer.applied < head && !this.closed) {
+      const from = this.sequencer.applied;
+      let rows: { seq: string; entry: unknown }[];
+      try {
+        ({ rows } = await this.pool.query<{ seq: string; entry: unknown }>(
+          'SELECT seq, entry FROM rendaro_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3',
+          [from, head, CATCH_UP_BATCH],
+        ));
+      } catch (error) {
+        throw this.failed(error);
+      }
+      // The log was trimmed past this node: only the whole state helps.
+      if (rows.length === 0 || Number(rows[0]!.seq) !== from + 1) return this.reload();
+      for (const row of rows) {
+        const entry = parseLogMessage({ ...(row.entry as object), seq: Number(row.seq) });
+        if (!entry || 'fetch' in entry) {
+          this.log.warn(`change ${row.seq} in the log is not readable: reading everything anew`);
+          return this.reload();
+        }
+        this.deliver(entry);
+      }
+      if (this.sequencer.applied === from) return this.reload();
+    }
+  }
+
+  private catchUpQuietly(): Promise<void> {
+    return this.catchUp().catch(() => {
+      // Told by the status; the poll tries again.
+    });
+  }
+
+  /**
+   * Reads the whole state and tells the listeners how it differs from what
+   * was held. Entries that come meanwhile wait, and follow once it is in.
+   */
+  private async reload(): Promise<void> {
+    this.buffered = [];
+    try {
+      let snapshot: Snapshot;
+      try {
+        snapshot = await this.snapshot();
+      } catch (error) {
+        throw this.failed(error);
+      }
+      if (!this.closed) this.takeSnapshot(snapshot);
+    } finally {
+      this.flush();
+    }
+  }
+
+  private takeSnapshot(snapshot: Snapshot) {
+    this.mustReload = false;
+    let told = 0;
+    for (const collection of collectionNames) {
+      const held = this.held.collection(collection);
+      const fresh = snapshot.docs.get(collection)!;
+      const changes: Change[] = [];
+      for (const [id, doc] of fresh) {
+        const before = held.get(id);
+        if (!before) changes.push({ kind: 'added', collection, id, doc });
+        else {
+          const diff = diffDocs(before, doc);
+          if (diff) changes.push({ kind: 'changed', collection, id, ...diff, doc });
+        }
+      }
+      for (const id of held.keys()) {
+        if (!fresh.has(id)) changes.push({ kind: 'removed', collection, id });
+      }
+      this.held.commit(changes);
+      told += changes.length;
+    }
+    if (!isDeepStrictEqual(this.held.getRoad(), snapshot.road)) {
+      this.held.commitRoad(snapshot.road);
+      told += 1;
+    }
+    this.log.info(`read the whole state anew at change ${snapshot.seq}: ${told} differences told`);
+    for (const entry of this.sequencer.reset(snapshot.seq)) this.apply(entry);
+    this.wake();
+  }
+
+  /** Delivers what was held back, in the order it came. */
+  private flush() {
+    const held = this.buffered ?? [];
+    this.buffered = undefined;
+    for (const message of held) this.deliver(message);
+  }
+
+  /** Every document, the road and the number of the last write, as of one moment. */
+  private async snapshot(): Promise<Snapshot> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const meta = await client.query<{ seq: string }>('SELECT seq FROM rendaro_meta WHERE id = 1');
+      const docs = await client.query<{ collection: string; id: string; doc: Doc }>(
+        'SELECT collection, id, doc FROM rendaro_documents',
+      );
+      const road = await client.query<{ road: RoadFeature }>(
+        'SELECT road FROM rendaro_road WHERE id = 1',
+      );
+      await client.query('COMMIT');
+      const byCollection = new Map<CollectionName, Map<string, Doc>>(
+        collectionNames.map((name) => [name, new Map()]),
+      );
+      for (const row of docs.rows) {
+        // Rows of a collection this version does not know are left alone.
+        byCollection.get(row.collection as CollectionName)?.set(row.id, deepFreeze(row.doc));
+      }
+      const found = road.rows[0]?.road;
+      return {
+        seq: Number(meta.rows[0]!.seq),
+        docs: byCollection,
+        road: found ? deepFreeze(found) : undefined,
+      };
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw storeError(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  private loadSnapshot(snapshot: Snapshot) {
+    for (const [collection, docs] of snapshot.docs) {
+      for (const doc of docs.values()) this.held.load(collection, doc);
+    }
+    this.held.loadRoad(snapshot.road);
+    this.sequencer = new Sequencer<LogEntry>(snapshot.seq);
+    this.loaded = true;
+    this.flush();
+  }
+
+  private startRedis() {
+    if (!this.options.redisUrl || !this.channel) return;
+    this.redis = new RedisLink(this.options.redisUrl, this.channel, {
+      message: (text) => {
+        let raw: unknown;
+        try {
+          raw = JSON.parse(text);
+        } catch {
+          raw = undefined;
+        }
+        const message = parseLogMessage(raw);
+        if (!message) {
+          this.log.warn('a message on the store channel is not a change: reading the log instead');
+          void this.catchUpQuietly();
+          return;
+        }
+        this.deliver(message);
+      },
+      up: () => {
+        this.markUp('redis');
+        // Whatever was published while the link was down is in the log.
+        void this.catchUpQuietly();
+      },
+      down: (reason) =>
+        this.markDown(
+          'redis',
+          `Redis cannot be reached (${reason}): changes of other nodes arrive within ${this.pollMs / 1000} s instead of at once`,
+        ),
+    });
+    this.redis.start();
+  }
+
+  private startPolling() {
+    this.poll = setInterval(() => void this.catchUpQuietly(), this.pollMs);
+    this.poll.unref();
+  }
+
+  private trim(seq: number) {
+    this.pool
+      .query(
+        `DELETE FROM rendaro_changes WHERE seq <= $1 OR at < now() - make_interval(secs => $2)`,
+        [seq - this.keepEntries, this.keepMs / 1000],
+      )
+      .catch((error: unknown) => this.log.error({ err: error }, 'cannot trim the change log'));
+  }
+
+  /** A database error: a lost connection marks the database down and becomes the store's typed error. */
+  private failed(error: unknown): unknown {
+    const typed = storeError(error);
+    if (typed instanceof StoreUnavailableError) this.markDown('database', `${typed.message}`);
+    return typed;
+  }
+
+  private markUp(part: StorePart) {
+    const state = this.parts[part];
+    if (!state || state.up) return;
+    state.up = true;
+    state.reason = '';
+    this.statusChanged();
+  }
+
+  /** Told once when a part goes down (its reason may change meanwhile), and once when it is back. */
+  private markDown(part: StorePart, reason: string) {
+    const state = this.parts[part];
+    if (!state) return;
+    const told = state.up || state.reason === NOT_YET;
+    state.up = false;
+    state.reason = reason;
+    if (told) this.statusChanged();
+  }
+
+  private statusChanged() {
+    const status = this.status();
+    for (const listener of this.statusListeners) listener(status);
+  }
+}
