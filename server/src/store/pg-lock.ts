@@ -83,7 +83,7 @@ export class AdvisoryLock implements NodeLock {
 }
 
 /** A lock's name as the second key of the advisory lock: FNV-1a, 31 bits. */
-function lockKey(name: string): number {
+export function lockKey(name: string): number {
   let hash = 0x811c9dc5;
   for (const char of name) {
     hash ^= char.codePointAt(0)!;

@@ -49,6 +49,7 @@ const SCHEMA = `
  */
 export async function prepareSchema(pool: pg.Pool, label: string): Promise<string> {
   const client = await pool.connect();
+  client.on('error', () => {});
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_CLASS]);

@@ -381,7 +381,7 @@ export class PgStore implements Store {
     if (this.closed) throw new StoreUnavailableError('the store is closed');
     let client: pg.PoolClient;
     try {
-      client = await this.pool.connect();
+      client = await checkOut(this.pool);
     } catch (error) {
       throw this.failed(error);
     }
@@ -410,7 +410,7 @@ export class PgStore implements Store {
       if (typed instanceof StoreUnavailableError) broken = error;
       throw typed instanceof StoreUnavailableError ? this.failed(error) : typed;
     } finally {
-      client.release(broken instanceof Error ? broken : undefined);
+      checkIn(client, broken);
     }
     this.markUp('database');
     this.publish(entry);
@@ -598,7 +598,8 @@ export class PgStore implements Store {
 
   /** Every document, the road and the number of the last write, as of one moment. */
   private async snapshot(): Promise<Snapshot> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
+    let broken: unknown;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const meta = await client.query<{ seq: string }>('SELECT seq FROM rendaro_meta WHERE id = 1');
@@ -624,9 +625,11 @@ export class PgStore implements Store {
       };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
-      throw storeError(error);
+      const typed = storeError(error);
+      if (typed instanceof StoreUnavailableError) broken = error;
+      throw typed;
     } finally {
-      client.release();
+      checkIn(client, broken);
     }
   }
 
@@ -716,3 +719,18 @@ export class PgStore implements Store {
     for (const listener of this.statusListeners) listener(status);
   }
 }
+
+/** A connection of the pool for a transaction; its loss shows as the error of the query under way. */
+export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return client;
+}
+
+/** Gives a connection back; a broken one is closed instead of kept. */
+export function checkIn(client: pg.PoolClient, broken: unknown): void {
+  client.off('error', ignore);
+  client.release(broken instanceof Error ? broken : broken === undefined ? undefined : true);
+}
+
+function ignore() {}

@@ -70,7 +70,7 @@ const USER = 'rendaro';
 /**
  * A PostgreSQL cluster of its own. As root it runs as the `postgres` user
  * (PostgreSQL refuses root). `durable: false` turns fsync off, for tests that
- * do not measure anything.
+ * measure nothing and never cut the machine's power.
  */
 export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
   const bin = findPgBin();
@@ -115,9 +115,8 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${root}`,
     '-c max_connections=300',
-    ...(options.durable === false
-      ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
-      : []),
+    // Without fsync a crash of the server loses nothing, only one of the machine would.
+    ...(options.durable === false ? ['-c fsync=off'] : []),
   ].join(' ');
   const start = async () => {
     run('pg_ctl', [
