@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, appOrigins, loadSettings, repoRoot } from './settings.js';
+import { SettingsError, appOrigins, hidePassword, loadSettings, repoRoot } from './settings.js';
 
 const load = (argv: string[] = [], env: Record<string, string> = {}) =>
   loadSettings(argv, env, '/srv/rendaro');
@@ -137,6 +137,65 @@ describe('loadSettings', () => {
     if (env.RENDARO_ADMIN_TOKEN) {
       expect((thrown as Error).message).not.toContain(env.RENDARO_ADMIN_TOKEN.trim());
     }
+  });
+});
+
+describe('a shared store for several nodes', () => {
+  it('is off by default: the SQLite file in the data folder', () => {
+    expect(load()).toMatchObject({ database: undefined, redis: undefined });
+  });
+
+  it('takes the database and Redis from the environment, labelled without their passwords', () => {
+    const settings = load([], {
+      RENDARO_DATABASE_URL: 'postgres://rendaro:pa%24%24word@db.example.org:5432/rendaro',
+      RENDARO_REDIS_URL: 'redis://:r3dis-secret@cache.example.org:6379/0',
+    });
+    expect(settings.database).toEqual({
+      url: 'postgres://rendaro:pa%24%24word@db.example.org:5432/rendaro',
+      label: 'postgres://rendaro:***@db.example.org:5432/rendaro',
+    });
+    expect(settings.redis).toEqual({
+      url: 'redis://:r3dis-secret@cache.example.org:6379/0',
+      label: 'redis://:***@cache.example.org:6379/0',
+    });
+  });
+
+  it.each([
+    [
+      'postgres://rendaro:secret@db/rendaro?sslmode=require',
+      'postgres://rendaro:***@db/rendaro?sslmode=require',
+    ],
+    [
+      'postgresql://db.example.org/rendaro?password=secret',
+      'postgresql://db.example.org/rendaro?password=***',
+    ],
+    ['postgres://db.example.org/rendaro', 'postgres://db.example.org/rendaro'],
+    ['not an address :secret@host', 'not an address :***@host'],
+  ])('shows %s as %s', (address, shown) => {
+    expect(hidePassword(address)).toBe(shown);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [
+      { RENDARO_DATABASE_URL: 'mysql://rendaro:hunter22@db/rendaro' },
+      /^RENDARO_DATABASE_URL must be an address like postgres:\/\/rendaro@db.example.org:5432\/rendaro \(got "mysql:\/\/rendaro:\*\*\*@db\/rendaro"\)$/,
+    ],
+    [{ RENDARO_DATABASE_URL: 'db.example.org' }, /^RENDARO_DATABASE_URL must be an address like/],
+    [
+      {
+        RENDARO_DATABASE_URL: 'postgres://db/rendaro',
+        RENDARO_REDIS_URL: 'http://:hunter22@cache',
+      },
+      /^RENDARO_REDIS_URL must be an address like redis:\/\/redis.example.org:6379 \(got "http:\/\/:\*\*\*@cache\/?"\)$/,
+    ],
+    [
+      { RENDARO_REDIS_URL: 'redis://cache:6379' },
+      /^RENDARO_REDIS_URL links nodes that share a database: set RENDARO_DATABASE_URL too$/,
+    ],
+  ])('stops on %j with one line that shows no password', (env, message) => {
+    expect(() => load([], env)).toThrow(SettingsError);
+    expect(() => load([], env)).toThrow(message);
+    expect(() => load([], env)).not.toThrow(/hunter22/);
   });
 });
 
