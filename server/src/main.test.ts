@@ -88,6 +88,17 @@ describe('start-up errors', () => {
     30_000,
   );
 
+  it('a shared database that cannot be reached is one line naming it, without its password', async () => {
+    const result = await startWith({
+      RENDARO_DATABASE_URL: 'postgres://rendaro:unseen-s3cret@127.0.0.1:1/rendaro',
+    });
+    expectOneLine(
+      result,
+      /cannot use the database postgres:\/\/rendaro:\*\*\*@127\.0\.0\.1:1\/rendaro \(RENDARO_DATABASE_URL\): /,
+    );
+    expect(result.stderr).not.toContain('unseen-s3cret');
+  }, 30_000);
+
   it('a damaged page is one line saying the database is damaged, and what to do', async () => {
     const store = new SqliteStore(dataDir, { reserveBytes: 0 });
     await store.replaceAll(

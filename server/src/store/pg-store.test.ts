@@ -142,6 +142,30 @@ describe.skipIf(servicesMissing)('nodes sharing one PostgreSQL store', () => {
     expect(logs.some((line) => line.startsWith('read the whole state anew'))).toBe(true);
   });
 
+  it('a database restored from a backup, behind what a node has seen, is read anew and numbered on from there', async () => {
+    const url = await newDatabase();
+    const a = await node(url);
+    const b = await node(url);
+    await a.store.put('parking', park('old'));
+    await a.store.put('parking', park('lost'));
+    await a.store.put('parking', park('old', { stato: 2 }));
+    await b.store.catchUp();
+    // As a restore of the backup taken after the first write.
+    await sql(url, "DELETE FROM rendaro_documents WHERE id = 'lost'");
+    await sql(url, `UPDATE rendaro_documents SET doc = $1::jsonb WHERE id = 'old'`, [
+      JSON.stringify(park('old')),
+    ]);
+    await sql(url, 'UPDATE rendaro_meta SET seq = 1');
+    await sql(url, 'DELETE FROM rendaro_changes WHERE seq > 1');
+    await b.store.catchUp();
+    expect(b.store.all('parking')).toEqual([park('old')]);
+    await a.store.catchUp();
+    await a.store.put('parking', park('after'));
+    await b.store.catchUp();
+    expect(state(b.store)).toEqual(state(a.store));
+    expect(b.store.get('parking', 'after')).toEqual(park('after'));
+  });
+
   it('a write too large for one message goes by its number, and the others read it from the log', async () => {
     const url = await newDatabase();
     const writer = await node(url, { redisUrl: redisUrl() });
