@@ -251,14 +251,19 @@ export class PgStore implements Store {
 
   async setRoad(road: RoadFeature): Promise<void> {
     const copy = deepFreeze(asJson(road));
-    await this.transact(async (client) => {
-      await client.query(
-        `INSERT INTO rendaro_road (id, road) VALUES (1, $1::jsonb)
-         ON CONFLICT (id) DO UPDATE SET road = excluded.road`,
-        [JSON.stringify(copy)],
-      );
-      return { road: copy };
-    });
+    await this.transact(async () => ({
+      body: { road: copy },
+      // The road and its log entry in one statement.
+      store: (client, seq, entry) =>
+        client.query(
+          `WITH road AS (
+             INSERT INTO rendaro_road (id, road) VALUES (1, $1::jsonb)
+             ON CONFLICT (id) DO UPDATE SET road = excluded.road
+           )
+           INSERT INTO rendaro_changes (seq, entry) VALUES ($2, $3::json)`,
+          [JSON.stringify(copy), seq, entry],
+        ),
+    }));
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -327,10 +332,12 @@ export class PgStore implements Store {
 
   /** The current rows of some documents, read inside the write's transaction. */
   private async rows(client: pg.PoolClient, collection: CollectionName, ids: string[]) {
-    const { rows } = await client.query<{ id: string; doc: Doc }>(
-      'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
-      [collection, ids],
-    );
+    const { rows } = await client.query<{ id: string; doc: Doc }>({
+      // Named, so that each connection parses and plans it once.
+      name: 'rendaro-rows',
+      text: 'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
+      values: [collection, ids],
+    });
     return new Map(rows.map((row) => [row.id, row.doc]));
   }
 
@@ -349,21 +356,23 @@ export class PgStore implements Store {
         if (doc) puts[id] = doc;
         else removes.push(id);
       }
-      if (removes.length < planned.next.size) {
-        await client.query(
-          `INSERT INTO rendaro_documents (collection, id, doc)
-           SELECT $1, entry.key, entry.value FROM jsonb_each($2::jsonb) AS entry
-           ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc`,
-          [collection, JSON.stringify(puts)],
-        );
-      }
-      if (removes.length > 0) {
-        await client.query(
-          'DELETE FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
-          [collection, removes],
-        );
-      }
-      return { changes: logged(planned.changes) };
+      return {
+        body: { changes: logged(planned.changes) },
+        // Documents, removals and the log entry in one statement: one round trip.
+        store: (client, seq, entry) =>
+          client.query({
+            name: 'rendaro-write',
+            text: `WITH upserted AS (
+               INSERT INTO rendaro_documents (collection, id, doc)
+               SELECT $1, entry.key, entry.value FROM jsonb_each($2::jsonb) AS entry
+               ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc
+             ), removed AS (
+               DELETE FROM rendaro_documents WHERE collection = $1 AND id = ANY($3::text[])
+             )
+             INSERT INTO rendaro_changes (seq, entry) VALUES ($4, $5::json)`,
+            values: [collection, JSON.stringify(puts), removes, seq, entry],
+          }),
+      };
     });
     return planned;
   }
@@ -376,7 +385,14 @@ export class PgStore implements Store {
    * Resolves once this node's copy holds the write.
    */
   private async transact(
-    work: (client: pg.PoolClient) => Promise<Omit<LogEntry, 'seq'> | undefined>,
+    work: (client: pg.PoolClient) => Promise<
+      | {
+          body: Omit<LogEntry, 'seq'>;
+          /** stores the write and its log entry (given as JSON) */
+          store: (client: pg.PoolClient, seq: number, entry: string) => Promise<unknown>;
+        }
+      | undefined
+    >,
   ): Promise<void> {
     if (this.closed) throw new StoreUnavailableError('the store is closed');
     let client: pg.PoolClient;
@@ -388,21 +404,18 @@ export class PgStore implements Store {
     let entry: LogEntry | undefined;
     let broken: unknown;
     try {
-      await client.query('BEGIN');
-      const { rows } = await client.query<{ seq: string }>(
-        'UPDATE rendaro_meta SET seq = seq + 1 WHERE id = 1 RETURNING seq',
-      );
-      const seq = Number(rows[0]!.seq);
-      const body = await work(client);
-      if (!body) {
+      // Two statements without parameters go in one round trip.
+      const results = (await client.query(
+        'BEGIN; UPDATE rendaro_meta SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+      )) as unknown as pg.QueryResult<{ seq: string }>[];
+      const seq = Number(results[1]!.rows[0]!.seq);
+      const planned = await work(client);
+      if (!planned) {
         await client.query('ROLLBACK');
         return;
       }
-      entry = { ...body, seq } as LogEntry;
-      await client.query('INSERT INTO rendaro_changes (seq, entry) VALUES ($1, $2::json)', [
-        seq,
-        JSON.stringify(body),
-      ]);
+      entry = { ...planned.body, seq } as LogEntry;
+      await planned.store(client, seq, JSON.stringify(planned.body));
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
