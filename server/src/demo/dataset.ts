@@ -84,7 +84,7 @@ export async function seedStore(
 }
 
 function alreadyLoaded(dir: string, warn?: (message: string) => void): false {
-  warn?.(`the data folder is already loaded: dataset ${dir} is not loaded`);
+  warn?.(`the store already holds a dataset: ${dir} is not loaded`);
   return false;
 }
 
