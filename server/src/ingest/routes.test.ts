@@ -184,6 +184,22 @@ describe('refusals store nothing', () => {
       field: '(body)',
     },
     {
+      name: 'a NUL character in a nested text',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'p', note: { lines: ['ok', 'a\u0000b'] } },
+      status: 400,
+      field: 'note.lines[1]',
+    },
+    {
+      name: 'a NUL character in a patched key',
+      method: 'PATCH',
+      url: '/api/v1/parking/keep',
+      body: { 'a\u0000b': 1 },
+      status: 400,
+      field: 'a\u0000b',
+    },
+    {
       name: 'a patch that breaks the document',
       method: 'PATCH',
       url: '/api/v1/parking/keep',
