@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type ShallowRef } from 'vue';
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { createHomeState, type HomeState } from './home-state';
 import type { ScrollQueue } from './scroll-queue';
 
@@ -12,6 +12,20 @@ export interface StripView {
   markerTop(): number | undefined;
   /** the mid-zoom anchor's top-edge offset while shown: a re-centre is pending */
   readonly anchor: ShallowRef<number | undefined>;
+  /** top-edge offset of the drawn strip element with this DOM id; undefined when none is drawn */
+  offsetOf(id: string): number | undefined;
+}
+
+/**
+ * What the next-services panel sets on the screen around it: the state
+ * `nextServicesOpen` of the strip view and of the road band, which change at
+ * different moments of a slide, and whether a slide is running (the pinned
+ * element is hidden meanwhile).
+ */
+export interface PanelStates {
+  readonly strip: ShallowRef<boolean>;
+  readonly road: ShallowRef<boolean>;
+  readonly sliding: ShallowRef<boolean>;
 }
 
 /** The view the strip attached, with the timers that go with it when it is detached. */
@@ -27,6 +41,7 @@ export interface AttachedStrip {
 export interface HomeContext {
   readonly state: HomeState;
   strip: AttachedStrip | undefined;
+  readonly panel: PanelStates;
   /** show the direction title for this item name */
   setDirectionTitle(name: string): void;
 }
@@ -35,7 +50,8 @@ export function createHomeContext(
   setDirectionTitle: (name: string) => void,
   state: HomeState = createHomeState(),
 ): HomeContext {
-  return { state, strip: undefined, setDirectionTitle };
+  const panel = { strip: shallowRef(false), road: shallowRef(false), sliding: shallowRef(false) };
+  return { state, strip: undefined, panel, setDirectionTitle };
 }
 
 export const homeContextKey: InjectionKey<HomeContext> = Symbol('home');

@@ -23,6 +23,7 @@ function setUp(panelOpen: boolean, position: number | undefined) {
     panelOpen: () => panelOpen,
     markerTop: () => 4000,
     anchor: shallowRef(),
+    offsetOf: () => undefined,
   });
   const settle = () => {
     vi.advanceTimersByTime(5);

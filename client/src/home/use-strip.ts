@@ -5,13 +5,13 @@ import type { ParkingDoc } from '@rendaro/protocol';
 import { parkingForDirection } from '../data/queries';
 import { setStripScroller } from '../kit/notify';
 import { loadingScreen } from '../session/loading-screen';
-import { nextServicesOpen } from '../session/next-services-panel';
 import type { HomeContext } from './home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
 import { ScrollQueue, type FrameClock } from './scroll-queue';
 import { pinnedItemId } from './pinned-element';
 import {
   ITEM_BOX_HEIGHT,
+  PANEL_HEIGHT,
   accuracyCircle,
   PARKING_HEIGHT,
   calcolateParkingPosition,
@@ -46,6 +46,7 @@ export interface PlacedParking {
 
 export function useStrip(home: HomeContext, clock?: FrameClock) {
   const { state } = home;
+  const panelOpen = home.panel.strip;
   const element = shallowRef<HTMLElement>();
   const { width, height } = useWindowSize();
   const anchor = shallowRef<number>();
@@ -74,7 +75,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   const visibleKm = computed(() =>
     visibleKmRange({
       scrollTop: scrollTop.value,
-      height: viewHeight(height.value, nextServicesOpen.value),
+      height: viewHeight(height.value, panelOpen.value),
       zoom: state.zoom,
       direction: state.direction,
       length: length.value ?? 0,
@@ -109,13 +110,23 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     return fix && accuracyCircle(fix, fix.accuracy, length.value ?? 0);
   });
 
+  // Exits, service areas and parking areas from their placements (a hidden
+  // one is not drawn); anything else on the strip from the page.
+  function offsetOf(id: string): number | undefined {
+    const found = placedItems.value.find((p) => pointDomId(p.id) === id);
+    if (found) return found.hidden ? undefined : found.top;
+    const park = placedParking.value.find((p) => p.doc._id === id);
+    return park ? park.top : offsetInStrip(id);
+  }
+
   attachStripView(home, {
     queue,
     scrollOffset: () => element.value?.scrollTop ?? 0,
     windowHeight: () => height.value,
-    panelOpen: () => nextServicesOpen.value,
+    panelOpen: () => panelOpen.value,
     markerTop: () => marker.value?.top,
     anchor,
+    offsetOf,
   });
 
   function updateStickyElement(): void {
@@ -126,15 +137,6 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     }
     scrollTop.value = view.scrollTop;
     pinnedId.value = pinnedItemId(placedItems.value, scrollTop.value);
-  }
-
-  // Exits, service areas and parking areas from their placements; anything
-  // else on the strip from the page.
-  function offsetOf(id: string): number | undefined {
-    const found = placedItems.value.find((p) => pointDomId(p.id) === id);
-    if (found) return found.top;
-    const park = placedParking.value.find((p) => p.doc._id === id);
-    return park ? park.top : offsetInStrip(id);
   }
 
   onMounted(() => {
@@ -189,6 +191,18 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
         }
       },
       { immediate: true },
+    );
+
+    // The view's top edge moves down by the panel's height when the strip takes
+    // `nextServicesOpen`, and back up when it loses it; the offset moves with
+    // it, so the road stays where it was on the screen.
+    watch(
+      panelOpen,
+      (open) => {
+        const view = element.value;
+        if (view) view.scrollTop += open ? PANEL_HEIGHT : -PANEL_HEIGHT;
+      },
+      { flush: 'post' },
     );
 
     setStripScroller({ offsetOf, scrollTo: (top, duration) => queue.request(top, duration) });

@@ -1,0 +1,182 @@
+// Binds the panel's rules to one home screen: the slot lists from the
+// replicas, the visibility pass and its three triggers, `scrollPanelToNext`,
+// the chevron's toggle and the taps on the categories and the slots.
+import { computed, nextTick, onMounted, onUnmounted, shallowRef, watch, type Ref } from 'vue';
+import { Events, Parking, ServicePoints, Services } from '../../data/collections';
+import { revealRequest } from '../../kit/notify/strip-scroll';
+import { AppSession } from '../../session/app-session';
+import { nextServicesOpen, setNextServicesPanel } from '../../session/next-services-panel';
+import type { HomeContext } from '../home-context';
+import { ScrollQueue, type FrameClock, type ScrollSurface } from '../scroll-queue';
+import { pointDomId } from '../strip/dom-ids';
+import { PanelToggle, type SlideSteps } from './panel-toggle';
+import {
+  SLOT_LIST_ORDER,
+  slotKey,
+  slotList,
+  type PanelCategory,
+  type PanelSlot,
+  type PanelSources,
+  type SlotListName,
+} from './slot-lists';
+import {
+  PANEL_SCROLL_MS,
+  nextSlotScroll,
+  passDirection,
+  type RowSlot,
+  type ShownSlots,
+} from './visibility-pass';
+
+/** The strip element a slot's tap scrolls to. */
+export function stripElementId(slot: PanelSlot): string {
+  return slot.kind === 'service' ? pointDomId(slot.doc._id) : slot.doc._id;
+}
+
+/** Slots whose document did not change keep their object, so their cards are not drawn again. */
+function keepUnchanged(previous: Map<string, PanelSlot>, next: PanelSlot[]): PanelSlot[] {
+  return next.map((slot) => {
+    const old = previous.get(slotKey(slot));
+    const same =
+      old !== undefined &&
+      old.doc === slot.doc &&
+      (old.kind !== 'service' || slot.kind !== 'service' || old.serviceImg === slot.serviceImg);
+    return same ? old : slot;
+  });
+}
+
+function replicaSources(): PanelSources {
+  return {
+    parking: Parking.list(),
+    events: Events.list(),
+    servicePoints: ServicePoints.list(),
+    service: (id) => Services.get(id),
+  };
+}
+
+/** The card row's horizontal offset, as the scroll queue drives a scrollTop. */
+function horizontal(row: HTMLElement): ScrollSurface {
+  return {
+    get scrollTop() {
+      return row.scrollLeft;
+    },
+    set scrollTop(left: number) {
+      row.scrollLeft = left;
+    },
+  };
+}
+
+function* rowSlots(row: HTMLElement): Generator<RowSlot> {
+  for (const el of row.children) {
+    if (!(el instanceof HTMLElement) || el.dataset.list === undefined) continue;
+    yield {
+      hidden: el.classList.contains('hidden'),
+      next: el.classList.contains('next'),
+      left: () => el.offsetLeft,
+    };
+  }
+}
+
+export interface PanelOptions {
+  /** plays the slide on the panel element; tests hand in their own */
+  slide?: (panel: HTMLElement | undefined, open: boolean) => Promise<boolean>;
+  stopSlide?: () => void;
+  clock?: FrameClock;
+}
+
+export function useNextServicesPanel(home: HomeContext, options: PanelOptions = {}) {
+  const { state } = home;
+  /** the sliding element, and the card row that scrolls sideways */
+  const panel = shallowRef<HTMLElement>();
+  const row = shallowRef<HTMLElement>();
+  const active = shallowRef<PanelCategory>('parking');
+  const shown = shallowRef<ShownSlots>();
+  const rowQueue = new ScrollQueue(() => row.value && horizontal(row.value), options.clock);
+
+  // One computation per list, so a parking change leaves the other lists alone.
+  const lists = SLOT_LIST_ORDER.map((list: SlotListName) => {
+    let previous = new Map<string, PanelSlot>();
+    return computed(() => {
+      const next = keepUnchanged(previous, slotList(list, replicaSources()));
+      previous = new Map(next.map((slot) => [slotKey(slot), slot]));
+      return next;
+    });
+  });
+  const slots = computed(() => lists.flatMap((list) => list.value));
+
+  async function scrollPanelToNext(): Promise<void> {
+    // the pass's states reach the cards first
+    await nextTick();
+    const el = row.value;
+    if (!el) return;
+    const target = nextSlotScroll(nextServicesOpen.value, rowSlots(el));
+    if (target === undefined) return;
+    // Measured in the row's content, so it does not first jump back to 0: the
+    // row moves from where it is to where the next slot stands 20 px in.
+    rowQueue.stop();
+    rowQueue.request(target, PANEL_SCROLL_MS);
+  }
+
+  function visibilityPass(category: PanelCategory, direction: ShownSlots['direction']): void {
+    shown.value = { category, direction };
+    void scrollPanelToNext();
+  }
+
+  const sessionDirection = () => passDirection(AppSession.get('direction'));
+
+  const steps: SlideSteps = {
+    slide: (open) => (options.slide ?? (async () => true))(panel.value, open),
+    stopSlide: () => options.stopSlide?.(),
+    afterSlide: () => visibilityPass(active.value, sessionDirection()),
+    sendWheel: () => panel.value?.dispatchEvent(new WheelEvent('wheel', { bubbles: true })),
+  };
+  // A new home screen starts with its panel closed.
+  nextServicesOpen.value = false;
+  const toggle = new PanelToggle(nextServicesOpen, home.panel, steps);
+  setNextServicesPanel({ toggle: () => toggle.toggle(), closeAtOnce: () => toggle.closeAtOnce() });
+
+  function tapCategory(category: PanelCategory): void {
+    active.value = category;
+    visibilityPass(category, sessionDirection());
+  }
+
+  /** Scrolls the strip to the slot's element; nothing when the strip does not draw it. */
+  function tapSlot(slot: PanelSlot): void {
+    const view = home.strip?.view;
+    if (!view) return;
+    const request = revealRequest(stripElementId(slot), (id) => view.offsetOf(id));
+    if (request) view.queue.request(request.top, request.durationMs);
+  }
+
+  onMounted(() => {
+    // The panel computation: the strip's own direction, at once and on every
+    // change of direction or position.
+    watch(
+      [() => state.direction, () => state.position],
+      () => visibilityPass(active.value, state.direction),
+      { immediate: true },
+    );
+  });
+
+  onUnmounted(() => {
+    rowQueue.stop();
+    toggle.closeAtOnce();
+    setNextServicesPanel(null);
+  });
+
+  /** Drawn while open or sliding; `hidden` otherwise. */
+  const drawn = computed(() => nextServicesOpen.value || home.panel.sliding.value);
+
+  return {
+    panel: panel as Ref<HTMLElement | undefined>,
+    row: row as Ref<HTMLElement | undefined>,
+    slots,
+    active,
+    shown,
+    drawn,
+    tapCategory,
+    tapSlot,
+    scrollPanelToNext,
+  };
+}
+
+export type PanelModel = ReturnType<typeof useNextServicesPanel>;
