@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppSession } from '../session/app-session';
 import { loadingVisible } from '../session/loading-screen';
-import { nextServicesOpen } from '../session/next-services-panel';
+import { nextServicesOpen, setNextServicesPanel } from '../session/next-services-panel';
 import { TextLookup } from '../i18n/text-lookup';
 import { sideMenuFirstLoading, sideMenuOpen } from './layout/side-menu-state';
 import MainLayout from './MainLayout.vue';
@@ -120,11 +120,15 @@ describe('the side menu', () => {
   });
 
   it('a page row closes the panel at once, goes there and closes the menu', async () => {
+    const closeAtOnce = vi.fn();
+    setNextServicesPanel({ toggle: () => {}, closeAtOnce });
     await mountAt('/');
     nextServicesOpen.value = true;
     await wrapper.get('#menu-button').trigger('click');
     await row('/contacts').trigger('click');
     expect(nextServicesOpen.value).toBe(false);
+    expect(closeAtOnce).toHaveBeenCalledOnce();
+    setNextServicesPanel(null);
     expect(menu().classes()).toContain('hidden');
     expect(overlay().classes()).toContain('hidden');
     await flushPromises();
@@ -174,6 +178,18 @@ describe('the navigation bar', () => {
     AppSession.set('navbarTitle', '<span>Direzione</span><br><b>Portomarino</b>');
     await mountAt('/');
     expect(wrapper.get('#navbar-title b').text()).toBe('Portomarino');
+  });
+
+  it('the toggle closes the side menu and its overlay, and plays the panel toggle', async () => {
+    const toggle = vi.fn();
+    setNextServicesPanel({ toggle, closeAtOnce: () => {} });
+    await mountAt('/');
+    await wrapper.get('#menu-button').trigger('click');
+    await wrapper.get('#next-services-toggle').trigger('click');
+    expect(menu().classes()).toContain('hidden');
+    expect(overlay().classes()).toContain('hidden');
+    expect(toggle).toHaveBeenCalledOnce();
+    setNextServicesPanel(null);
   });
 
   it('the toggle points up while the panel is open', async () => {

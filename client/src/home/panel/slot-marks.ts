@@ -1,7 +1,11 @@
 // A slot is dimmed once the driver has passed its place, on the strip's own
 // direction and position; otherwise it is marked `next`.
 import type { HomeState } from '../home-state';
-import { negativeEventDistance, negativeParkingDistance, negativeServiceDistance } from '../distance';
+import {
+  negativeEventDistance,
+  negativeParkingDistance,
+  negativeServiceDistance,
+} from '../distance';
 import type { PanelSlot } from './slot-lists';
 
 export type SlotMark = 'next' | 'gone-element';

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { SlotListName } from './slot-lists';
+import { nextSlotScroll, passDirection, slotHidden, type ShownSlots } from './visibility-pass';
+
+describe('slotHidden', () => {
+  const parkingSud: ShownSlots = { category: 'parking', direction: 'sud' };
+  it.each<[SlotListName, ShownSlots | undefined, boolean]>([
+    ['parkingSud', parkingSud, false],
+    ['parkingNord', parkingSud, true],
+    ['alarmSud', parkingSud, true],
+    ['gasNord', { category: 'gas', direction: 'nord' }, false],
+    ['foodNord', { category: 'gas', direction: 'nord' }, true],
+    ['alarmNord', undefined, true],
+  ])('%s with %o shown: hidden %s', (list, shown, hidden) => {
+    expect(slotHidden(list, shown)).toBe(hidden);
+  });
+});
+
+describe('passDirection', () => {
+  it.each([
+    ['sud', 'sud'],
+    ['nord', 'nord'],
+    [undefined, 'nord'],
+    ['both', 'nord'],
+    [42, 'nord'],
+  ])('session direction %o gives %s', (session, direction) => {
+    expect(passDirection(session)).toBe(direction);
+  });
+});
+
+describe('nextSlotScroll', () => {
+  // [hidden, next, left]
+  type Row = [boolean, boolean, number][];
+  const slots = (row: Row) =>
+    row.map(([hidden, next, left]) => ({ hidden, next, left: () => left }));
+
+  it.each<[string, boolean, Row, number | undefined]>([
+    [
+      'the first visible next slot, 20 px in',
+      true,
+      [
+        [false, false, 15],
+        [false, true, 239],
+        [false, true, 463],
+      ],
+      219,
+    ],
+    [
+      'hidden slots are passed over',
+      true,
+      [
+        [true, true, 0],
+        [false, false, 15],
+        [false, true, 239],
+      ],
+      219,
+    ],
+    [
+      'all visible slots passed: the row keeps its offset',
+      true,
+      [
+        [false, false, 15],
+        [false, false, 239],
+        [true, true, 0],
+      ],
+      undefined,
+    ],
+    ['no slot shown at all', true, [[true, true, 0]], undefined],
+    ['panel closed: nothing is visible', false, [[false, true, 239]], undefined],
+    ['the first slot is next: no further left than the start', true, [[false, true, 15]], 0],
+  ])('%s', (_, open, row, target) => {
+    expect(nextSlotScroll(open, slots(row))).toBe(target);
+  });
+
+  it('reads the place of the slot it found only', () => {
+    const read: number[] = [];
+    const row = [0, 1, 2].map((i) => ({
+      hidden: false,
+      next: i > 0,
+      left: () => (read.push(i), 100),
+    }));
+    nextSlotScroll(true, row);
+    expect(read).toEqual([1]);
+  });
+});
