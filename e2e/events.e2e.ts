@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from './support/server';
 import { test, expect } from './support/fixtures';
+import { publisher, type Fields, type Publisher } from './support/publisher';
 
 // Traffic events and detail popups on the demo motorway, with documents of
 // our own published through the ingest API and removed after each test.
 
 test.use({ locale: 'en-US' });
-
-type Fields = Record<string, unknown>;
 
 const event = (fields: Fields): Fields => ({
   idtipoevento: 1,
@@ -22,22 +20,6 @@ const event = (fields: Fields): Fields => ({
   ...fields,
 });
 
-/** Publishes documents and removes them when the test is over. */
-function publisher(server: RunningServer) {
-  const made: string[] = [];
-  return {
-    async put(collection: string, id: string, doc: Fields) {
-      const res = await server.api('PUT', `/api/v1/${collection}/${id}`, doc);
-      expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
-      made.push(`${collection}/${id}`);
-    },
-    async clear() {
-      for (const path of made.splice(0)) await server.api('DELETE', `/api/v1/${path}`);
-    },
-  };
-}
-
-type Publisher = ReturnType<typeof publisher>;
 let docs: Publisher;
 test.beforeEach(({ server }) => {
   docs = publisher(server);

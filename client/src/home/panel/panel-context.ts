@@ -1,6 +1,6 @@
 import type { InjectionKey, ShallowRef } from 'vue';
 import type { HomeState } from '../home-state';
-import type { ShownSlots } from './visibility-pass';
+import type { ShownSlots } from './card-row';
 
 /** What every slot reads from its panel, handed down once. */
 export interface PanelContext {

@@ -25,7 +25,7 @@ import {
   passDirection,
   type RowSlot,
   type ShownSlots,
-} from './visibility-pass';
+} from './card-row';
 
 /** The strip element a slot's tap scrolls to. */
 export function stripElementId(slot: PanelSlot): string {

@@ -1,4 +1,4 @@
-// Which slots the panel shows, and where the card row scrolls after a pass.
+// The card row: which slots it shows, where it scrolls after a pass, how wide a card is.
 import type { TravelDirection } from '@rendaro/protocol';
 import { slotCategory, slotSide, type PanelCategory, type SlotListName } from './slot-lists';
 
@@ -44,4 +44,12 @@ export function nextSlotScroll(open: boolean, slots: Iterable<RowSlot>): number 
     if (!slot.hidden && slot.next) return Math.max(0, slot.left() - NEXT_SLOT_INSET);
   }
   return undefined;
+}
+
+/**
+ * A card's width: 55 % of the window, at least 210 and at most 240 px, in
+ * whole pixels, so that cards and the row's offsets line up exactly.
+ */
+export function slotWidth(windowWidth: number): number {
+  return Math.min(240, Math.max(210, Math.floor(windowWidth * 0.55 + 0.5)));
 }

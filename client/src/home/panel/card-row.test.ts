@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { SlotListName } from './slot-lists';
-import { nextSlotScroll, passDirection, slotHidden, type ShownSlots } from './visibility-pass';
+import {
+  nextSlotScroll,
+  passDirection,
+  slotHidden,
+  slotWidth,
+  type ShownSlots,
+} from './card-row';
 
 describe('slotHidden', () => {
   const parkingSud: ShownSlots = { category: 'parking', direction: 'sud' };
@@ -81,5 +87,19 @@ describe('nextSlotScroll', () => {
     }));
     nextSlotScroll(true, row);
     expect(read).toEqual([1]);
+  });
+});
+
+describe('slotWidth', () => {
+  it.each([
+    [390, 215],
+    [400, 220],
+    [360, 210],
+    [320, 210],
+    [437, 240],
+    [1280, 240],
+    [411, 226],
+  ])('a %i px window gives %i px cards', (window, width) => {
+    expect(slotWidth(window)).toBe(width);
   });
 });
