@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SlotListName } from './slot-lists';
-import {
-  nextSlotScroll,
-  passDirection,
-  slotHidden,
-  slotWidth,
-  type ShownSlots,
-} from './card-row';
+import { nextSlotScroll, passDirection, slotHidden, slotWidth, type ShownSlots } from './card-row';
 
 describe('slotHidden', () => {
   const parkingSud: ShownSlots = { category: 'parking', direction: 'sud' };
