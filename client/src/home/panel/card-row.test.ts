@@ -29,45 +29,26 @@ describe('passDirection', () => {
 });
 
 describe('nextSlotScroll', () => {
-  // [hidden, next, left]
-  type Row = [boolean, boolean, number][];
-  const slots = (row: Row) =>
-    row.map(([hidden, next, left]) => ({ hidden, next, left: () => left }));
+  // each slot: "next" or "gone" with its left edge, or "hidden" (next or not)
+  const slots = (row: string[]) =>
+    row.map((slot) => ({
+      hidden: slot.startsWith('hidden'),
+      next: slot.includes('next'),
+      left: () => Number(slot.split(' ')[1] ?? 0),
+    }));
 
-  it.each<[string, boolean, Row, number | undefined]>([
-    [
-      'the first visible next slot, 20 px in',
-      true,
-      [
-        [false, false, 15],
-        [false, true, 239],
-        [false, true, 463],
-      ],
-      219,
-    ],
-    [
-      'hidden slots are passed over',
-      true,
-      [
-        [true, true, 0],
-        [false, false, 15],
-        [false, true, 239],
-      ],
-      219,
-    ],
+  it.each<[string, boolean, string[], number | undefined]>([
+    ['the first visible next slot, 20 px in', true, ['gone 15', 'next 240', 'next 465'], 220],
+    ['hidden slots are passed over', true, ['hidden next', 'gone 15', 'next 240'], 220],
     [
       'all visible slots passed: the row keeps its offset',
       true,
-      [
-        [false, false, 15],
-        [false, false, 239],
-        [true, true, 0],
-      ],
+      ['gone 15', 'gone 240', 'hidden next'],
       undefined,
     ],
-    ['no slot shown at all', true, [[true, true, 0]], undefined],
-    ['panel closed: nothing is visible', false, [[false, true, 239]], undefined],
-    ['the first slot is next: no further left than the start', true, [[false, true, 15]], 0],
+    ['no slot shown at all', true, ['hidden next'], undefined],
+    ['panel closed: nothing is visible', false, ['next 240'], undefined],
+    ['the first slot is next: no further left than the start', true, ['next 15'], 0],
   ])('%s', (_, open, row, target) => {
     expect(nextSlotScroll(open, slots(row))).toBe(target);
   });

@@ -129,43 +129,19 @@ describe('gas and food lists', () => {
       direction: { nord: false, sud: true },
     }),
   ];
+  // "area picture", in list order
   const entries = (list: ReturnType<typeof gasNord>) =>
-    list.map((e) => [e.point._id, e.serviceImg]);
+    list.map((e) => `${e.point._id} ${e.serviceImg}`.trim());
 
   it.each([
-    [
-      'gasNord',
-      gasNord,
-      [
-        ['nord-only', '/img/petrol.svg'],
-        ['two-fuels', '/img/diesel.svg'],
-      ],
-    ],
-    [
-      'gasSud',
-      gasSud,
-      [
-        ['two-fuels', '/img/diesel.svg'],
-        ['bare-fuel', ''],
-      ],
-    ],
+    ['gasNord', gasNord, ['nord-only /img/petrol.svg', 'two-fuels /img/diesel.svg']],
+    ['gasSud', gasSud, ['two-fuels /img/diesel.svg', 'bare-fuel']],
     [
       'foodNord',
       foodNord,
-      [
-        ['nord-only', '/img/shop.svg'],
-        ['two-fuels', '/img/bar.svg'],
-        ['food-only', '/img/shop.svg'],
-      ],
+      ['nord-only /img/shop.svg', 'two-fuels /img/bar.svg', 'food-only /img/shop.svg'],
     ],
-    [
-      'foodSud',
-      foodSud,
-      [
-        ['food-only', '/img/shop.svg'],
-        ['two-fuels', '/img/bar.svg'],
-      ],
-    ],
+    ['foodSud', foodSud, ['food-only /img/shop.svg', 'two-fuels /img/bar.svg']],
   ])('%s', (_, list, expected) => {
     expect(entries(list(areas, service))).toEqual(expected);
   });
