@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { SlotListName } from './slot-lists';
-import { nextSlotScroll, passDirection, slotHidden, slotWidth, type ShownSlots } from './card-row';
+import {
+  facedRange,
+  nextSlotScroll,
+  passDirection,
+  rowScrollEnd,
+  slotHidden,
+  slotLeft,
+  slotWidth,
+  type ShownSlots,
+} from './card-row';
 
 describe('slotHidden', () => {
   const parkingSud: ShownSlots = { category: 'parking', direction: 'sud' };
@@ -76,5 +85,38 @@ describe('slotWidth', () => {
     [411, 226],
   ])('a %i px window gives %i px cards', (window, width) => {
     expect(slotWidth(window)).toBe(width);
+  });
+});
+
+describe('facedRange', () => {
+  it.each<[number, number, [number, number]]>([
+    // 390 px: 225 px a card; two or three in view
+    [0, 390, [0, 9]],
+    [224, 390, [0, 9]],
+    [240, 390, [0, 10]],
+    [225 * 20 + 15, 390, [14, 29]],
+    [0, 1280, [0, 13]],
+  ])('offset %i in a %i px window: cards %o', (scrollLeft, width, range) => {
+    expect(facedRange(scrollLeft, width)).toEqual(range);
+  });
+});
+
+describe('the row geometry', () => {
+  it.each([
+    [0, 390, 15],
+    [1, 390, 240],
+    [3, 390, 690],
+    [2, 1280, 515],
+  ])('the card at %i in a %i px window starts at %i px', (index, width, left) => {
+    expect(slotLeft(index, width)).toBe(left);
+  });
+
+  it.each([
+    [0, 390, 0],
+    [1, 390, 0],
+    [2, 390, 80],
+    [10, 390, 1880],
+  ])('%i cards in a %i px window scroll at most %i px', (count, width, end) => {
+    expect(rowScrollEnd(count, width)).toBe(end);
   });
 });

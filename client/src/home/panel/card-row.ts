@@ -53,3 +53,32 @@ export function nextSlotScroll(open: boolean, slots: Iterable<RowSlot>): number 
 export function slotWidth(windowWidth: number): number {
   return Math.min(240, Math.max(210, Math.floor(windowWidth * 0.55 + 0.5)));
 }
+
+export const ROW_PADDING = 15;
+export const SLOT_GAP = 10;
+
+/** The left edge of the shown card at this index, from the row content's left edge. */
+export function slotLeft(index: number, windowWidth: number): number {
+  return ROW_PADDING + index * (slotWidth(windowWidth) + SLOT_GAP);
+}
+
+/** The row's largest offset with this many cards shown. */
+export function rowScrollEnd(count: number, windowWidth: number): number {
+  if (count === 0) return 0;
+  const content = 2 * ROW_PADDING + count * (slotWidth(windowWidth) + SLOT_GAP) - SLOT_GAP;
+  return Math.max(0, content - windowWidth);
+}
+/** Cards beyond the ones in view, on either side, that are drawn with their contents. */
+export const FACED_MARGIN = 6;
+
+/**
+ * Which of the shown cards, counted from 0 in row order, are drawn with
+ * their contents: those in view at this scroll offset and FACED_MARGIN more
+ * on either side. The others are empty boxes of the same size.
+ */
+export function facedRange(scrollLeft: number, windowWidth: number): [number, number] {
+  const pitch = slotWidth(windowWidth) + SLOT_GAP;
+  const first = Math.floor(Math.max(0, scrollLeft - ROW_PADDING) / pitch);
+  const inView = Math.ceil(windowWidth / pitch) + 1;
+  return [Math.max(0, first - FACED_MARGIN), first + inView + FACED_MARGIN];
+}

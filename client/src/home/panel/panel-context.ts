@@ -1,12 +1,23 @@
 import type { InjectionKey, ShallowRef } from 'vue';
 import type { HomeState } from '../home-state';
-import type { ShownSlots } from './card-row';
+import type { SlotMark } from './slot-marks';
+import type { PanelSlot } from './slot-lists';
+
+/**
+ * A card's states, each written only when it really changes, so that a
+ * position update or a pass re-renders the cards it changes and no others.
+ */
+export interface SlotView {
+  hidden: ShallowRef<boolean>;
+  mark: ShallowRef<SlotMark>;
+  /** drawn with its contents: shown, and in or near the row's view */
+  faced: ShallowRef<boolean>;
+}
 
 /** What every slot reads from its panel, handed down once. */
 export interface PanelContext {
   state: HomeState;
-  /** what the last visibility pass left shown */
-  shown: Readonly<ShallowRef<ShownSlots | undefined>>;
+  viewOf(slot: PanelSlot): SlotView;
 }
 
 export const panelContextKey: InjectionKey<PanelContext> = Symbol('panel');
