@@ -1,16 +1,7 @@
 // Binds the panel's rules to one home screen: the slot lists from the
 // replicas, the visibility pass and its three triggers, `scrollPanelToNext`,
 // the chevron's toggle and the taps on the categories and the slots.
-import {
-  computed,
-  onMounted,
-  onUnmounted,
-  shallowRef,
-  watch,
-  watchEffect,
-  type Ref,
-  type ShallowRef,
-} from 'vue';
+import { computed, onMounted, onUnmounted, shallowRef, watch, type Ref } from 'vue';
 import { Events, Parking, ServicePoints, Services } from '../../data/collections';
 import { revealRequest } from '../../kit/notify/strip-scroll';
 import { AppSession } from '../../session/app-session';
@@ -18,9 +9,9 @@ import { nextServicesOpen, setNextServicesPanel } from '../../session/next-servi
 import type { HomeContext } from '../home-context';
 import { ScrollQueue, type FrameClock, type ScrollSurface } from '../scroll-queue';
 import { pointDomId } from '../strip/dom-ids';
-import type { SlotView } from './panel-context';
 import { PanelToggle, type SlideSteps } from './panel-toggle';
-import { slotMark, slotPassed } from './slot-marks';
+import { slotPassed } from './slot-marks';
+import { useCardStates } from './use-card-states';
 import {
   SLOT_LIST_ORDER,
   slotKey,
@@ -32,7 +23,6 @@ import {
 } from './slot-lists';
 import {
   PANEL_SCROLL_MS,
-  facedRange,
   nextSlotScroll,
   passDirection,
   rowScrollEnd,
@@ -85,16 +75,6 @@ function horizontal(row: HTMLElement): ScrollSurface {
   };
 }
 
-function inRanges(ranges: readonly number[], at: number): boolean {
-  for (let i = 0; i + 1 < ranges.length; i += 2)
-    if (at >= ranges[i]! && at <= ranges[i + 1]!) return true;
-  return false;
-}
-
-function put<T>(ref: ShallowRef<T>, value: T): void {
-  if (ref.value !== value) ref.value = value;
-}
-
 export interface PanelOptions {
   /** plays the slide on the panel element; tests hand in their own */
   slide?: (panel: HTMLElement | undefined, open: boolean) => Promise<boolean>;
@@ -125,79 +105,16 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   });
   const slots = computed(() => lists.flatMap((list) => list.slots.value));
 
-  // The row's offset as of its last scroll event: read there, it forces no
-  // layout. While the row scrolls itself to a slot, the cards it flies past
-  // stay empty: those where it starts and where it lands are drawn.
-  const rowScroll = shallowRef(0);
-  const rowTarget = shallowRef<number>();
   const windowWidth = options.windowWidth ?? (() => window.innerWidth);
-  const sameRange = (a: readonly number[] | undefined, b: readonly number[]) =>
-    a !== undefined && a.length === b.length && a.every((n, i) => n === b[i]);
-  // [low, high] pairs; the same ranges keep their object, so a scroll within them changes nothing
-  const faced = computed<number[]>((previous) => {
-    const next = facedRange(rowScroll.value, windowWidth());
-    if (rowTarget.value !== undefined) next.push(...facedRange(rowTarget.value, windowWidth()));
-    return sameRange(previous, next) ? previous! : next;
+  const cards = useCardStates({
+    lists,
+    slots,
+    shown,
+    state,
+    windowWidth,
+    busy: () => rowQueue.busy,
   });
-
-  function onRowScroll(left: number): void {
-    if (rowQueue.busy) return;
-    rowScroll.value = left;
-    rowTarget.value = undefined;
-  }
-
-  // Every card's states, kept by its key so that a card keeps them when its
-  // document changes; looked up by the slot object on the hot paths.
-  const views = new Map<string, SlotView>();
-  const bySlot = new WeakMap<PanelSlot, SlotView>();
-  function viewOf(slot: PanelSlot): SlotView {
-    let view = bySlot.get(slot);
-    if (view) return view;
-    const key = slotKey(slot);
-    view = views.get(key);
-    if (!view) {
-      view = { hidden: shallowRef(true), mark: shallowRef('next'), faced: shallowRef(false) };
-      views.set(key, view);
-    }
-    bySlot.set(slot, view);
-    return view;
-  }
-
-  // Shown and drawn: after a pass, a list change or a scroll past a card.
-  watchEffect(() => {
-    const ranges = faced.value;
-    const pass = shown.value;
-    // the shown cards are one list, side by side, so their count places them
-    let index = 0;
-    for (const list of lists) {
-      const hidden = slotHidden(list.name, pass);
-      for (const slot of list.slots.value) {
-        const view = viewOf(slot);
-        put(view.hidden, hidden);
-        const at = hidden ? -1 : index++;
-        put(view.faced, at >= 0 && inRanges(ranges, at));
-      }
-    }
-  });
-
-  // Marks: after every change of position or direction, on plain values.
-  watchEffect(() => {
-    const at = {
-      position: state.position,
-      direction: state.direction,
-      currentLocation: state.currentLocation,
-    };
-    for (const list of lists) {
-      for (const slot of list.slots.value) put(viewOf(slot).mark, slotMark(slot, at));
-    }
-  });
-
-  // The states of cards that left the row go with them.
-  watch(slots, (now) => {
-    if (views.size <= now.length) return;
-    const keep = new Set(now.map(slotKey));
-    for (const key of views.keys()) if (!keep.has(key)) views.delete(key);
-  });
+  const { viewOf, rowScroll, rowTarget } = cards;
 
   /** The shown cards, where the row's rules place them, with their marks of this moment. */
   function* shownCards(): Generator<RowSlot> {
@@ -297,7 +214,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
     active,
     shown,
     viewOf,
-    onRowScroll,
+    onRowScroll: cards.onRowScroll,
     drawn,
     tapCategory,
     tapSlot,
