@@ -6,7 +6,7 @@ import type { HomeState } from '../home-state';
 import { facedRange, slotHidden, type ShownSlots } from './card-row';
 import type { SlotView } from './panel-context';
 import { slotKey, type PanelSlot, type SlotListName } from './slot-lists';
-import { slotMark } from './slot-marks';
+import { slotMark, type SlotMark } from './slot-marks';
 
 export interface CardLists {
   lists: readonly { name: SlotListName; slots: ComputedRef<PanelSlot[]> }[];
@@ -24,8 +24,22 @@ function inRanges(ranges: readonly number[], at: number): boolean {
   return false;
 }
 
-function put<T>(ref: ShallowRef<T>, value: T): void {
-  if (ref.value !== value) ref.value = value;
+/**
+ * A card's states with the values last written kept beside them, so that
+ * the passes compare against plain values: reading the refs would make each
+ * pass depend on every card.
+ */
+class CardView implements SlotView {
+  readonly hidden = shallowRef(true);
+  readonly mark = shallowRef<SlotMark>('next');
+  readonly faced = shallowRef(false);
+  private readonly last = { hidden: true, mark: 'next' as SlotMark, faced: false };
+
+  set<K extends keyof CardView['last']>(key: K, value: CardView['last'][K]): void {
+    if (this.last[key] === value) return;
+    this.last[key] = value;
+    (this[key] as ShallowRef<CardView['last'][K]>).value = value;
+  }
 }
 
 const sameRanges = (a: readonly number[] | undefined, b: readonly number[]) =>
@@ -52,15 +66,15 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
 
   // Every card's states, kept by its key so that a card keeps them when its
   // document changes; looked up by the slot object on the hot paths.
-  const views = new Map<string, SlotView>();
-  const bySlot = new WeakMap<PanelSlot, SlotView>();
-  function viewOf(slot: PanelSlot): SlotView {
+  const views = new Map<string, CardView>();
+  const bySlot = new WeakMap<PanelSlot, CardView>();
+  function viewOf(slot: PanelSlot): CardView {
     let view = bySlot.get(slot);
     if (view) return view;
     const key = slotKey(slot);
     view = views.get(key);
     if (!view) {
-      view = { hidden: shallowRef(true), mark: shallowRef('next'), faced: shallowRef(false) };
+      view = new CardView();
       views.set(key, view);
     }
     bySlot.set(slot, view);
@@ -77,9 +91,9 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
       const hidden = slotHidden(list.name, pass);
       for (const slot of list.slots.value) {
         const view = viewOf(slot);
-        put(view.hidden, hidden);
+        view.set('hidden', hidden);
         const at = hidden ? -1 : index++;
-        put(view.faced, at >= 0 && inRanges(ranges, at));
+        view.set('faced', at >= 0 && inRanges(ranges, at));
       }
     }
   });
@@ -88,7 +102,7 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
   watchEffect(() => {
     const at = { position: state.position, direction: state.direction, currentLocation: undefined };
     for (const list of lists) {
-      for (const slot of list.slots.value) put(viewOf(slot).mark, slotMark(slot, at));
+      for (const slot of list.slots.value) viewOf(slot).set('mark', slotMark(slot, at));
     }
   });
 
