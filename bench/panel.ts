@@ -1,8 +1,9 @@
-// The next-services panel in Chromium on the large synthetic motorway with 300
-// events: the main thread's time in every frame of the panel's slide, of a
-// category tap with the row's scroll to the next slot, and of a sideways
-// scroll of the card row; and the scripting time of a category tap and of a
-// position update with the panel open.
+// The next-services panel in Chromium on the large synthetic motorway, with
+// the demo's 14 events and with 300: the main thread's time in every frame of
+// the panel's slide, of a category tap with the row's scroll to the next
+// slot, and of a sideways scroll of the card row, beside the frames of the
+// strip alone; and the scripting time of a category tap and of a position
+// update with the panel open and shut.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -166,17 +167,11 @@ function scriptLine(label: string, times: number[]): string {
 const CATEGORIES = ['parking', 'events', 'gas', 'food'];
 const home = 'window.rendaro.home';
 
-export async function run(): Promise<void> {
-  if (!existsSync(join(clientDir, 'index.html'))) {
-    console.log(
-      `   skipped: no built client in ${clientDir} (npm run build, or set E2E_CLIENT_DIR)`,
-    );
-    return;
-  }
+async function scenario(label: string, docs: Record<string, unknown[]>): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    await load(server, { ...largeMotorway(), events: syntheticEvents(300) });
+    await load(server, docs);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(server.url + '/');
     await page.locator('#road').waitFor();
@@ -188,8 +183,9 @@ export async function run(): Promise<void> {
     })()`);
     const slots = await page.locator('#next-services-panel .slot').count();
     const items = await page.locator('.strip-item').count();
+    const events = await page.locator('.event-icon').count();
     console.log(
-      `   large motorway with 300 events: ${items} strip items, ${slots} panel slots in 8 lists`,
+      `   ${label}: ${items} strip items, ${events} events drawn, ${slots} panel slots in 8 lists`,
     );
 
     // warm up the slide once
@@ -258,6 +254,20 @@ export async function run(): Promise<void> {
     await browser.close();
     await server.dispose();
   }
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    console.log(
+      `   skipped: no built client in ${clientDir} (npm run build, or set E2E_CLIENT_DIR)`,
+    );
+    return;
+  }
+  await scenario('large motorway', largeMotorway());
+  await scenario('large motorway with 300 events', {
+    ...largeMotorway(),
+    events: syntheticEvents(300),
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
