@@ -270,10 +270,10 @@ test.describe('the next-services panel', () => {
     const geometry = () =>
       page.evaluate(() => {
         const row = document.querySelector('#next-services-panel .panel-cards')!;
-        const shown = [...row.querySelectorAll('.slot:not(.hidden)')].map((el) =>
+        const shown = Array.from(row.querySelectorAll('.slot:not(.hidden)'), (el) =>
           el.getBoundingClientRect(),
         );
-        const buttons = [...document.querySelectorAll('[data-category]')].map((el) =>
+        const buttons = Array.from(document.querySelectorAll('[data-category]'), (el) =>
           el.getBoundingClientRect(),
         );
         row.scrollLeft = row.scrollWidth;
