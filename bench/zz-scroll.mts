@@ -1,0 +1,24 @@
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/server';
+import { largeMotorway, load } from './lib/motorway';
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+await load(server, largeMotorway());
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.goto(server.url + '/');
+await page.locator('#road').waitFor();
+await page.locator('#loading').waitFor({ state: 'hidden' });
+await page.evaluate(`(() => { window.rendaro.session.set('direction','sud'); Object.assign(window.rendaro.home, {direction:'sud', position:150}); })()`);
+await page.locator('#next-services-toggle').click(); await page.locator('#strip.nextServicesOpen').waitFor(); await page.waitForTimeout(500);
+const mode = process.argv[2] ?? 'js';
+await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+if (mode === 'wheel') { await page.mouse.move(200, 130); await page.evaluate(`performance.mark('s')`); for (let i = 0; i < 60; i++) { await page.mouse.wheel(40, 0); } await page.evaluate(`performance.mark('e')`); }
+else await page.evaluate(`(async () => { performance.mark('s'); const row = document.querySelector('#next-services-panel .panel-cards'); await new Promise(r => { let n = 0; const f = () => { row.scrollLeft += 12; if (++n > 90) r(); else requestAnimationFrame(f); }; requestAnimationFrame(f); }); performance.mark('e'); })()`);
+const ev = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+const s = ev.find((e: any) => e.name === 's'), e2 = ev.find((e: any) => e.name === 'e');
+const sums: Record<string, number> = {};
+for (const x of ev) if (x.ph === 'X' && x.pid === s.pid && x.tid === s.tid && x.ts >= s.ts && x.ts <= e2.ts) sums[x.name] = (sums[x.name] ?? 0) + x.dur;
+const frames = mode === 'wheel' ? 60 : 90;
+console.log(Object.entries(sums).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${(v / 1000 / frames).toFixed(2)}`).join('\n'));
+await browser.close(); await server.dispose();
