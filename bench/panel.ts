@@ -43,7 +43,8 @@ function frameScript(action: Action, category: string, round: number): string {
         const settled =
           action === 'scroll' || action === 'idle' ? frames >= 90
           : action === 'category' ? frames >= 12
-          : frames >= 3 && !document.querySelector('#home.panel-sliding');
+          : frames >= 3 &&
+            (action === 'open') === document.getElementById('road').classList.contains('nextServicesOpen');
         if (settled) after++;
         if (after > 3) resolve(); else requestAnimationFrame(step);
       };

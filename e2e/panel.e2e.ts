@@ -54,12 +54,11 @@ const panel = (page: Page) => page.locator('#next-services-panel');
 const toggle = (page: Page) => page.locator('#next-services-toggle');
 const strip = (page: Page) => page.locator('#strip');
 
-/** Taps the chevron and waits for the slide to end. */
+/** Taps the chevron and waits for the slide to end, when the strip view or the road band changes state. */
 async function tapToggle(page: Page, open: boolean): Promise<void> {
   await toggle(page).click();
   if (open) await expect(strip(page)).toHaveClass(/\bnextServicesOpen\b/);
   else await expect(page.locator('#road')).not.toHaveClass(/\bnextServicesOpen\b/);
-  await expect(page.locator('#home')).not.toHaveClass(/panel-sliding/);
 }
 
 /** The slots shown, as "list:id", in row order. */

@@ -7,6 +7,8 @@ export interface StripContext {
   state: HomeState;
   /** `_id` of the item in the pinned state `moved` */
   pinnedId: Readonly<ShallowRef<string | undefined>>;
+  /** the pinned element is out of sight for the time of the panel's slide */
+  pinnedHidden: Readonly<ShallowRef<boolean>>;
   /** the kilometres the view shows, with a margin */
   visibleKm: ComputedRef<[number, number]>;
 }
