@@ -120,6 +120,15 @@ describe('the next-services panel', () => {
       ['foodNord', 'a1', 'gone'],
       ['foodSud', 'a1', 'gone'],
     ]);
+
+    // a step from one known position to another
+    state().position = 45;
+    await flushPromises();
+    expect(wrapper!.findAll('.slot.gone-element')).toHaveLength(0);
+    // heading sud at km 45 everything lies behind
+    state().direction = 'sud';
+    await flushPromises();
+    expect(wrapper!.findAll('.slot.gone-element')).toHaveLength(8);
   });
 
   it('a category tap makes that one active and shows its slots of the session side', async () => {

@@ -6,7 +6,8 @@ import type { HomeState } from '../home-state';
 import { facedRange, slotHidden, type ShownSlots } from './card-row';
 import type { SlotView } from './panel-context';
 import { slotKey, type PanelSlot, type SlotListName } from './slot-lists';
-import { slotMark, type SlotMark } from './slot-marks';
+import { isKnownPosition } from '../../measure/along-road';
+import { markIndex, slotMark, slotsBetween, type MarkIndex, type SlotMark } from './slot-marks';
 
 export interface CardLists {
   lists: readonly { name: SlotListName; slots: ComputedRef<PanelSlot[]> }[];
@@ -98,12 +99,21 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
     }
   });
 
-  // Marks: after every change of position or direction (not of speed), on plain values.
+  // Marks: after every change of position or direction (not of speed). A
+  // step from one known position to another in the same direction can only
+  // change the cards whose place lies between the two.
+  const index = computed(() => markIndex(slots.value, state.direction));
+  let last: { position: number; index: MarkIndex } | undefined;
   watchEffect(() => {
-    const at = { position: state.position, direction: state.direction, currentLocation: undefined };
-    for (const list of lists) {
-      for (const slot of list.slots.value) viewOf(slot).set('mark', slotMark(slot, at));
-    }
+    const position = state.position;
+    const idx = index.value;
+    const at = { position, direction: idx.direction, currentLocation: undefined };
+    const changed =
+      last?.index === idx && isKnownPosition(position)
+        ? slotsBetween(idx, last.position, position)
+        : idx.slots;
+    for (const slot of changed) viewOf(slot).set('mark', slotMark(slot, at));
+    last = isKnownPosition(position) ? { position, index: idx } : undefined;
   });
 
   // The states of cards that left the row go with them.
