@@ -68,6 +68,11 @@ interface Frame {
   interval: number;
   /** the main thread's busy time in that interval, ms */
   busy: number;
+  /**
+   * Where in its round: the first two (the action and the frame that draws
+   * it), the last four (the work after the action settled), or between.
+   */
+  place: 'start' | 'between' | 'end';
 }
 
 /**
@@ -88,6 +93,7 @@ function framesOf(events: TraceEvent[]): Frame[] {
       e.name === 'ThreadControllerImpl::RunTask',
   );
   const frames: Frame[] = [];
+  const roundOf = (i: number) => marks[i]!.name;
   for (let i = 0; i + 1 < marks.length; i++) {
     const from = marks[i]!.ts;
     const to = marks[i + 1]!.ts;
@@ -98,7 +104,13 @@ function framesOf(events: TraceEvent[]): Frame[] {
       const clipped = Math.min(to, t.ts + t.dur!) - Math.max(from, t.ts);
       if (clipped > 0) busy += clipped / 1000;
     }
-    frames.push({ interval: (to - from) / 1000, busy });
+    const start = i < 2 || roundOf(i - 2) !== roundOf(i);
+    const end = i + 5 >= marks.length || roundOf(i + 5) !== roundOf(i);
+    frames.push({
+      interval: (to - from) / 1000,
+      busy,
+      place: start ? 'start' : end ? 'end' : 'between',
+    });
   }
   return frames;
 }
@@ -130,12 +142,15 @@ function quantile(values: number[], q: number): number {
 function frameLine(label: string, frames: Frame[]): string {
   const busy = frames.map((f) => f.busy);
   const intervals = frames.map((f) => f.interval);
-  const over = frames.filter((f) => f.busy > BUDGET_MS).length;
+  const over = frames.filter((f) => f.busy > BUDGET_MS);
+  const where = (['start', 'between', 'end'] as const)
+    .map((place) => `${over.filter((f) => f.place === place).length} ${place}`)
+    .join(', ');
   const long = frames.filter((f) => f.interval > 1.5 * BUDGET_MS).length;
   return (
     `   ${label.padEnd(22)} ${String(frames.length).padStart(3)} frames; main thread per frame` +
     ` median ${quantile(busy, 0.5).toFixed(1)} ms, p95 ${quantile(busy, 0.95).toFixed(1)} ms,` +
-    ` max ${Math.max(...busy).toFixed(1)} ms (${over} over ${BUDGET_MS.toFixed(1)} ms);` +
+    ` max ${Math.max(...busy).toFixed(1)} ms (${over.length} over ${BUDGET_MS.toFixed(1)} ms: ${where});` +
     ` frame interval median ${quantile(intervals, 0.5).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms` +
     ` (${long} longer than 1.5 frames)`
   );
