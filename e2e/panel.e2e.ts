@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { beyondPassed, seriousViolations } from './support/axe';
 import { publisher, type Fields, type Publisher } from './support/publisher';
 
 // The next-services panel over the demo motorway, with parking areas of our
@@ -345,4 +346,22 @@ test.describe('the next-services panel', () => {
     await expect(panel(page)).toHaveClass(/\bhidden\b/);
     await expect(strip(page)).not.toHaveClass(/nextServicesOpen/);
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every category open has no critical or serious accessibility finding (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openStrip(page);
+      await setSession(page, 'direction', 'sud');
+      await setHome(page, { direction: 'sud', position: 100.2 });
+      await tapToggle(page, true);
+      for (const category of ['parking', 'events', 'gas', 'food']) {
+        await page.locator(`[data-category="${category}"]`).click();
+        await restingLeft(page, firstNext);
+        // the dimmed cards of what lies behind are dimmed on purpose
+        expect(beyondPassed(await seriousViolations(page)), category).toEqual([]);
+      }
+    });
+  }
 });

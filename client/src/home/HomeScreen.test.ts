@@ -420,9 +420,11 @@ describe('the home screen', () => {
       ServerConnection.status.value = { kind: 'connected' };
       const w = await mountHome();
       expect(w.find('#strip').classes()).not.toContain('stale');
+      expect(w.find('#next-services-panel').classes()).not.toContain('stale');
       ServerConnection.status.value = { kind: 'waiting', attempt: 1, retryAt: 0 };
       await nextTick();
       expect(w.find('#strip').classes()).toContain('stale');
+      expect(w.find('#next-services-panel').classes()).toContain('stale');
       ServerConnection.status.value = { kind: 'connecting', attempt: 1 };
       await nextTick();
       expect(w.find('#strip').classes()).toContain('stale');
