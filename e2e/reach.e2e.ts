@@ -312,7 +312,7 @@ test.describe('an accessibility scan', () => {
       await expect(page.locator('#loading')).toBeHidden();
       // zoomed out, passed elements lie in view too
       for (let i = 0; i < 3; i++) await page.locator('#zoommin').click();
-      await expect(page.locator('.gone-element').first()).toBeInViewport();
+      await expect(page.locator('#strip .gone-element').first()).toBeInViewport();
       expect(await scan(page, 'home')).toEqual([]);
 
       await page.locator('#menu-button').click();

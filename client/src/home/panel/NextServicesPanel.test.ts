@@ -190,7 +190,7 @@ describe('the next-services panel', () => {
     expect(card('parkingNord', 'pz').find('.slot-detail').text()).toBe('0');
     expect(card('parkingNord', 'pz').find('.slot-dot').classes()).toContain('dot-red');
     expect(card('parkingNord', 'pn').attributes('aria-label')).toBe(
-      'PARCHEGGIO COLLE ALTO, Free slots 12',
+      'PARCHEGGIO COLLE ALTO, 12 (Free slots)',
     );
 
     await wrapper!.get('[data-category="events"]').trigger('click');
