@@ -1,17 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './precompress';
 import { webAppOptions } from './web-app.config';
 
-// `--mode native` builds for the installed app: no manifest and no service
-// worker, since the phone holds the app itself.
+// `--mode native` builds for the installed app: no manifest, no service
+// worker and no compressed copies, since the phone holds the app itself.
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue(), VitePWA({ ...webAppOptions, disable: mode === 'native' })],
+  plugins: [
+    vue(),
+    VitePWA({ ...webAppOptions, disable: mode === 'native' }),
+    ...(mode === 'native' ? [] : [precompress()]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are written for reading crash reports, but the code does not point
+    // to them (the server refuses to serve them anyway).
+    sourcemap: 'hidden',
   },
   server: {
     proxy: {

@@ -1,5 +1,6 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, start } from './app.js';
@@ -22,6 +23,15 @@ async function appWith(options: { built: boolean }) {
     writeFileSync(join(settings.clientDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(settings.clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(settings.clientDir, 'manifest.webmanifest'), '{"name":"Rendaro"}');
+    mkdirSync(join(settings.clientDir, 'img'));
+    writeFileSync(join(settings.clientDir, 'img', 'logo.png'), 'not really a picture');
+    // the copies the build compresses; plain.js has none
+    writeFileSync(join(settings.clientDir, 'assets', 'plain.js'), 'console.log(2)');
+    for (const file of ['index.html', 'assets/app.js', 'sw.js']) {
+      const content = readFileSync(join(settings.clientDir, file));
+      writeFileSync(join(settings.clientDir, `${file}.br`), brotliCompressSync(content));
+      writeFileSync(join(settings.clientDir, `${file}.gz`), gzipSync(content));
+    }
   }
   const app = await buildApp(settings);
   cleanups.push(() => app.close());
@@ -56,6 +66,49 @@ describe('pages', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const other = await app.inject({ url: '/assets/app.js' });
     expect(other.headers['cache-control']).not.toBe('no-cache');
+  });
+
+  const page = '<title>Rendaro</title>';
+  const year = 'public, max-age=31536000, immutable';
+  it.each<[string, string | undefined, string | undefined, string, string]>([
+    // url, Accept-Encoding, Content-Encoding sent, Cache-Control, body once decoded
+    ['/assets/app.js', 'gzip, deflate, br', 'br', year, 'console.log(1)'],
+    ['/assets/app.js', 'gzip', 'gzip', year, 'console.log(1)'],
+    ['/assets/app.js', 'br;q=0, gzip', 'gzip', year, 'console.log(1)'],
+    ['/assets/app.js', '*', 'gzip', year, 'console.log(1)'],
+    ['/assets/app.js', 'identity', undefined, year, 'console.log(1)'],
+    ['/assets/app.js', undefined, undefined, year, 'console.log(1)'],
+    ['/assets/plain.js', 'br', undefined, year, 'console.log(2)'],
+    ['/', 'br', 'br', 'no-cache', page],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', page],
+    ['/advise/detail?advise=ev-1', 'br', 'br', 'no-cache', page],
+    ['/settings', undefined, undefined, 'no-cache', page],
+    ['/sw.js', 'br', 'br', 'no-cache', 'self.addEventListener("fetch", () => {})'],
+    ['/manifest.webmanifest', 'br', undefined, 'no-cache', '{"name":"Rendaro"}'],
+  ])('GET %s, accepting %s: sent as %s, %s', async (url, accepted, encoding, cache, body) => {
+    const { app } = await appWith({ built: true });
+    const res = await app.inject({
+      url,
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(/^(text|application)\//);
+    const raw = res.rawPayload;
+    const decoded =
+      encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(decoded.toString()).toBe(body);
+  });
+
+  it('asks browsers to revalidate files named without their content, and sends images as they are', async () => {
+    const { app } = await appWith({ built: true });
+    const res = await app.inject({ url: '/img/logo.png', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
   });
 
   it('answers 503 with a hint while the app is not built, and the API still works', async () => {
@@ -158,11 +211,17 @@ describe('what every answer carries', () => {
     },
   );
 
-  it('serves no source maps', async () => {
+  it('serves no source maps, compressed or not', async () => {
     const { app, settings } = await appWith({ built: true });
     writeFileSync(join(settings.clientDir, 'assets', 'app.js.map'), '{"version":3}');
-    const res = await app.inject({ url: '/assets/app.js.map' });
-    expect(res.statusCode).toBe(404);
+    writeFileSync(join(settings.clientDir, 'assets', 'app.js.map.br'), brotliCompressSync('{}'));
+    for (const accepted of ['br', 'identity']) {
+      const res = await app.inject({
+        url: '/assets/app.js.map',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(res.statusCode).toBe(404);
+    }
   });
 });
 

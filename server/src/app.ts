@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
 import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
+import { serveClientFiles } from './http/client-files.js';
 import { createHttpApp, notFound } from './http/http-app.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
@@ -35,9 +35,6 @@ declare module 'fastify' {
 
 /** Paths the app's page never answers, even when nothing else does. */
 const notPages = /^\/(api|live|healthz)(\/|$)/;
-
-/** Asked for anew on every visit, so that browsers find a new version of the web app. */
-const alwaysRevalidated = new Set(['/sw.js', '/manifest.webmanifest']);
 
 /**
  * Builds the server: store (seeded on first start), ingest API, WebSocket,
@@ -139,19 +136,7 @@ export async function buildApp(
       };
     });
 
-    if (clientBuilt) {
-      await app.register(fastifyStatic, {
-        root: settings.clientDir,
-        wildcard: true,
-        // The build keeps its source maps for debugging; they are not for the public.
-        allowedPath: (path) => !path.endsWith('.map'),
-      });
-      app.addHook('onSend', async (request, reply, payload) => {
-        if (alwaysRevalidated.has(request.url.split('?')[0]!))
-          reply.header('cache-control', 'no-cache');
-        return payload;
-      });
-    }
+    if (clientBuilt) await serveClientFiles(app, settings.clientDir);
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]!;
       const isPage =
@@ -168,7 +153,7 @@ export async function buildApp(
           );
       }
       // The app's own router reads the path, so every page path gets the start page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     });
     return app;
   } catch (error) {
