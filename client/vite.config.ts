@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress';
-import { webAppOptions } from './web-app.config';
+import { precompress } from './precompress.ts';
+import { webAppOptions } from './web-app.config.ts';
 
 // `--mode native` builds for the installed app: no manifest, no service
 // worker and no compressed copies, since the phone holds the app itself.

@@ -38,7 +38,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const token = options.env?.RENDARO_ADMIN_TOKEN ?? randomBytes(24).toString('hex');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')],
+    // the server as it runs in production, built by `npm run build`
+    [join(repo, 'server', 'dist', 'main.js')],
     {
       cwd: repo,
       env: {
