@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The tree-shakeable build of zod: the app carries only the validators it uses.
+import * as z from 'zod/mini';
 
 // Documents are validated on the fields the app reads; anything else an
 // operator sends is kept as it is (`z.looseObject`).
@@ -10,15 +11,18 @@ export type Direction = z.infer<typeof Direction>;
 export const TravelDirection = z.enum(['nord', 'sud']);
 export type TravelDirection = z.infer<typeof TravelDirection>;
 
-const id = z.string().min(1).max(200);
-const wholeNumber = z.number().int();
-const finite = z.number().finite();
+/** The longest document id taken. */
+export const MAX_ID_LENGTH = 200;
+const id = z.string().check(z.minLength(1), z.maxLength(MAX_ID_LENGTH));
+const wholeNumber = z.int();
+// zod's numbers are finite: Infinity and NaN are refused
+const finite = z.number();
 
 /** One text per language code; "unavailable" means no text in that language. */
 export const LocalizedText = z.looseObject({
-  it: z.string().optional(),
-  en: z.string().optional(),
-  de: z.string().optional(),
+  it: z.optional(z.string()),
+  en: z.optional(z.string()),
+  de: z.optional(z.string()),
 });
 export type LocalizedText = z.infer<typeof LocalizedText>;
 
@@ -50,8 +54,8 @@ export const ParkingDoc = z.looseObject({
   _id: id,
   descrizione: z.string(),
   stato: wholeNumber,
-  posti_liberi: wholeNumber.min(0).nullable().optional(),
-  capienza: wholeNumber.min(0),
+  posti_liberi: z.optional(z.nullable(z.int().check(z.gte(0)))),
+  capienza: z.int().check(z.gte(0)),
   /** metres */
   metro: finite,
   direction: Direction,
@@ -71,8 +75,8 @@ export const ServicePointDoc = z.looseObject({
   /** kilometres */
   km: finite,
   name: z.string(),
-  name_en: z.string().optional(),
-  name_de: z.string().optional(),
+  name_en: z.optional(z.string()),
+  name_de: z.optional(z.string()),
   info: z.array(z.string()),
   direction: DirectionFlags,
 });
@@ -83,10 +87,10 @@ export const ExitDoc = z.looseObject({
   /** kilometres */
   km: finite,
   name: z.string(),
-  name_en: z.string().optional(),
-  name_de: z.string().optional(),
-  info_nord: LocalizedText.optional(),
-  info_sud: LocalizedText.optional(),
+  name_en: z.optional(z.string()),
+  name_de: z.optional(z.string()),
+  info_nord: z.optional(LocalizedText),
+  info_sud: z.optional(LocalizedText),
   direction: DirectionFlags,
 });
 export type ExitDoc = z.infer<typeof ExitDoc>;
@@ -134,18 +138,18 @@ export function isPublicationName(name: string): name is PublicationName {
 /** One reduced position reading. */
 export const PositionFix = z.object({
   /** degrees */
-  latitude: finite.min(-90).max(90),
+  latitude: z.number().check(z.gte(-90), z.lte(90)),
   /** degrees */
-  longitude: finite.min(-180).max(180),
+  longitude: z.number().check(z.gte(-180), z.lte(180)),
   /** metres */
-  accuracy: finite.min(0),
+  accuracy: z.number().check(z.gte(0)),
   /** metres per second, 0 when the device gives none */
   speed: finite,
 });
 export type PositionFix = z.infer<typeof PositionFix>;
 
 /** The notice detail answered by "General.advise.detail". */
-export const AdviseDetail = EventDoc.pick({
+export const AdviseDetail = z.pick(EventDoc, {
   _id: true,
   data_inizio: true,
   subtypeDesc: true,
@@ -155,10 +159,3 @@ export const AdviseDetail = EventDoc.pick({
   lane: true,
 });
 export type AdviseDetail = z.infer<typeof AdviseDetail>;
-
-/** Describes what is wrong with a value, naming the first bad field. */
-export function describeIssues(error: z.ZodError): { field: string; reason: string } {
-  const first = error.issues[0];
-  const field = first && first.path.length > 0 ? first.path.join('.') : '(document)';
-  return { field, reason: first?.message ?? 'invalid value' };
-}

@@ -1,31 +1,31 @@
-import { z } from 'zod';
-import { AdviseDetail, PositionFix, collectionNames } from './documents.js';
+import * as z from 'zod/mini';
+import { AdviseDetail, MAX_ID_LENGTH, PositionFix, collectionNames } from './documents.js';
 
 /** Bump whenever a message schema changes; the handshake refuses a mismatch. */
 export const PROTOCOL_VERSION = 1;
 
-const requestId = z.string().min(1).max(64);
+const requestId = z.string().check(z.minLength(1), z.maxLength(64));
 const collection = z.enum(collectionNames as [string, ...string[]]);
-const docId = z.string().min(1).max(200);
+const docId = z.string().check(z.minLength(1), z.maxLength(MAX_ID_LENGTH));
 /** Document fields, `_id` excluded. */
 const fields = z.record(z.string(), z.unknown());
 
 // ---- client to server ----
 
-export const HelloMsg = z.object({ type: z.literal('hello'), version: z.number().int() });
+export const HelloMsg = z.object({ type: z.literal('hello'), version: z.int() });
 // Any name is taken here so that an unknown publication can be refused with a
 // `nosub` that carries the request id.
 export const SubMsg = z.object({
   type: z.literal('sub'),
   id: requestId,
-  name: z.string().max(100),
+  name: z.string().check(z.maxLength(100)),
 });
 export const UnsubMsg = z.object({ type: z.literal('unsub'), id: requestId });
 export const CallMsg = z.object({
   type: z.literal('call'),
   id: requestId,
-  method: z.string().max(100),
-  arg: z.unknown().optional(),
+  method: z.string().check(z.maxLength(100)),
+  arg: z.optional(z.unknown()),
 });
 export const PingMsg = z.object({ type: z.literal('ping') });
 export const PongMsg = z.object({ type: z.literal('pong') });
@@ -42,7 +42,7 @@ export type ClientMessage = z.infer<typeof ClientMessage>;
 
 // ---- server to client ----
 
-export const WelcomeMsg = z.object({ type: z.literal('welcome'), version: z.number().int() });
+export const WelcomeMsg = z.object({ type: z.literal('welcome'), version: z.int() });
 export const AddedMsg = z.object({
   type: z.literal('added'),
   collection,
@@ -54,8 +54,8 @@ export const ChangedMsg = z.object({
   type: z.literal('changed'),
   collection,
   id: docId,
-  fields: fields.optional(),
-  cleared: z.array(z.string()).optional(),
+  fields: z.optional(fields),
+  cleared: z.optional(z.array(z.string())),
 });
 export const RemovedMsg = z.object({ type: z.literal('removed'), collection, id: docId });
 /** Every current document of these subscriptions has been sent. */
@@ -66,19 +66,19 @@ export type ErrorBody = z.infer<typeof ErrorBody>;
 export const NosubMsg = z.object({
   type: z.literal('nosub'),
   id: requestId,
-  error: ErrorBody.optional(),
+  error: z.optional(ErrorBody),
 });
 export const ResultMsg = z.object({
   type: z.literal('result'),
   id: requestId,
-  result: z.unknown().optional(),
-  error: ErrorBody.optional(),
+  result: z.optional(z.unknown()),
+  error: z.optional(ErrorBody),
 });
 /** A message that could not be taken; `ref` is its request id when it had one. */
 export const ErrorMsg = z.object({
   type: z.literal('error'),
   error: ErrorBody,
-  ref: z.string().optional(),
+  ref: z.optional(z.string()),
 });
 
 export const ServerMessage = z.discriminatedUnion('type', [
@@ -121,10 +121,10 @@ export const methods = {
   'General.locationToKm': {
     arg: PositionFix,
     // null when the fix is not on the motorway
-    result: z.object({ km: z.number().finite() }).nullable(),
+    result: z.nullable(z.object({ km: z.number() })),
   },
   'General.advise.detail': {
-    arg: z.string().min(1).max(200),
+    arg: z.string().check(z.minLength(1), z.maxLength(MAX_ID_LENGTH)),
     result: AdviseDetail,
   },
 } as const;

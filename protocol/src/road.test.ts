@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RoadFeature, describeIssues } from './index.js';
+import { RoadFeature } from './index.js';
+import { describeIssues } from './issues.js';
 
 const line = (km?: number[]) => ({
   type: 'Feature',

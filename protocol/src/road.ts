@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 const lonLat = z.tuple([
-  z.number().finite().min(-180).max(180),
-  z.number().finite().min(-90).max(90),
+  z.number().check(z.gte(-180), z.lte(180)),
+  z.number().check(z.gte(-90), z.lte(90)),
 ]);
 
 /**
@@ -14,35 +14,38 @@ export const RoadFeature = z
     type: z.literal('Feature'),
     geometry: z.object({
       type: z.literal('LineString'),
-      coordinates: z.array(lonLat).min(2),
+      coordinates: z.array(lonLat).check(z.minLength(2)),
     }),
-    properties: z
-      .looseObject({
-        km: z.array(z.number().finite().min(0)).optional(),
-      })
-      .nullable()
-      .optional(),
+    properties: z.optional(
+      z.nullable(
+        z.looseObject({
+          km: z.optional(z.array(z.number().check(z.gte(0)))),
+        }),
+      ),
+    ),
   })
-  .superRefine((road, ctx) => {
-    const km = road.properties?.km;
-    if (!km) return;
-    if (km.length !== road.geometry.coordinates.length) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['properties', 'km'],
-        message: `must hold one kilometre per vertex (${road.geometry.coordinates.length})`,
-      });
-      return;
-    }
-    for (let i = 1; i < km.length; i++) {
-      if (km[i]! < km[i - 1]!) {
+  .check(
+    z.superRefine((road, ctx) => {
+      const km = road.properties?.km;
+      if (!km) return;
+      if (km.length !== road.geometry.coordinates.length) {
         ctx.addIssue({
           code: 'custom',
-          path: ['properties', 'km', i],
-          message: 'kilometres must not decrease along the line',
+          path: ['properties', 'km'],
+          message: `must hold one kilometre per vertex (${road.geometry.coordinates.length})`,
         });
         return;
       }
-    }
-  });
+      for (let i = 1; i < km.length; i++) {
+        if (km[i]! < km[i - 1]!) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['properties', 'km', i],
+            message: 'kilometres must not decrease along the line',
+          });
+          return;
+        }
+      }
+    }),
+  );
 export type RoadFeature = z.infer<typeof RoadFeature>;

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { RoadFeature, describeIssues } from '@rendaro/protocol';
+import { RoadFeature } from '@rendaro/protocol';
+import { describeIssues } from '@rendaro/protocol/issues';
 import type { ReplaceSummary } from '../ingest/ingest-service.js';
 import { createRoadLocator } from '../road/locator.js';
 import { SettingsError, loadImportSettings, type ImportSettings } from '../settings.js';

@@ -1,4 +1,5 @@
-import { ParkingDoc, describeIssues, type Direction } from '@rendaro/protocol';
+import { ParkingDoc, type Direction } from '@rendaro/protocol';
+import { describeIssues } from '@rendaro/protocol/issues';
 import type { RoadLocator } from '../road/locator.js';
 import type { Doc } from '../store/store.js';
 import type { Publication } from './feed-reader.js';

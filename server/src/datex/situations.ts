@@ -1,4 +1,5 @@
-import { EventDoc, describeIssues, type Direction } from '@rendaro/protocol';
+import { EventDoc, type Direction } from '@rendaro/protocol';
+import { describeIssues } from '@rendaro/protocol/issues';
 import type { RoadLocator } from '../road/locator.js';
 import type { Doc } from '../store/store.js';
 import type { Publication } from './feed-reader.js';

@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { collectionSchemas } from '@rendaro/protocol';
+import { MAX_ID_LENGTH as DOC_ID_MAX } from '@rendaro/protocol';
 import type { Settings } from '../settings.js';
 import { capConnectionsPerAddress } from './address-cap.js';
 import {
@@ -17,7 +17,7 @@ import { RouteTable } from './route-table.js';
 import { addSecurityHeaders } from './security-headers.js';
 
 /** The longest document id the schemas take. */
-const MAX_ID_LENGTH = collectionSchemas.events.shape._id.maxLength ?? 200;
+const MAX_ID_LENGTH = DOC_ID_MAX;
 /**
  * The router measures a path part before it decodes reserved characters
  * ("%2F" stays three characters), so a valid id may be three times as long.

@@ -2,10 +2,10 @@ import {
   RoadFeature,
   collectionNames,
   collectionSchemas,
-  describeIssues,
   isCollectionName,
   type CollectionName,
 } from '@rendaro/protocol';
+import { describeIssues } from '@rendaro/protocol/issues';
 import {
   StoreNotWritableError,
   StoreUnavailableError,

@@ -1,6 +1,5 @@
 import {
   AdviseDetail,
-  describeIssues,
   errorCodes,
   isMethodName,
   methods,
@@ -9,7 +8,8 @@ import {
   type MethodName,
   type RoadFeature,
 } from '@rendaro/protocol';
-import type { z } from 'zod';
+import { describeIssues } from '@rendaro/protocol/issues';
+import type * as z from 'zod/mini';
 import type { FastifyBaseLogger } from 'fastify';
 import { createRoadLocator, type RoadLocator } from '../road/locator.js';
 import type { Store } from '../store/store.js';
@@ -26,7 +26,7 @@ const adviseFields = Object.keys(AdviseDetail.shape);
 
 // The method map as a mapped type, so that a method's schema and its handler
 // below share one argument type for any method name.
-const argSchemas: { [K in MethodName]: z.ZodType<MethodArg<K>> } = {
+const argSchemas: { [K in MethodName]: z.ZodMiniType<MethodArg<K>> } = {
   'General.locationToKm': methods['General.locationToKm'].arg,
   'General.advise.detail': methods['General.advise.detail'].arg,
 };
@@ -66,7 +66,7 @@ export function createRemoteCalls(
 
   /** Checks the argument against the method's schema and hands the typed value to its handler. */
   const dispatch = <K extends MethodName>(method: K, arg: unknown): CallOutcome => {
-    const schema: z.ZodType<MethodArg<K>> = argSchemas[method];
+    const schema: z.ZodMiniType<MethodArg<K>> = argSchemas[method];
     const parsed = schema.safeParse(arg);
     if (!parsed.success) {
       const { field, reason } = describeIssues(parsed.error);

@@ -4,13 +4,13 @@ import {
   ClientMessage,
   PROTOCOL_VERSION,
   closeCodes,
-  describeIssues,
   errorCodes,
   isPublicationName,
   publications,
   type CollectionName,
   type ServerMessage,
 } from '@rendaro/protocol';
+import { describeIssues } from '@rendaro/protocol/issues';
 import type { LiveLimits } from '../settings.js';
 import type { Store } from '../store/store.js';
 import type { RemoteCalls } from './calls.js';
@@ -31,7 +31,7 @@ export interface ConnectionHost {
   forget(connection: LiveConnection): void;
 }
 
-const clientTypes = new Set<string>(ClientMessage.options.map((option) => option.shape.type.value));
+const clientTypes = new Set<string>(ClientMessage._zod.def.options.flatMap((option) => option.shape.type._zod.def.values));
 // A client that ignores the close frame still gets cut off.
 const TERMINATE_AFTER_CLOSE_MS = 1000;
 const PONG = encode({ type: 'pong' });
