@@ -13,6 +13,12 @@ export default defineConfig(({ mode }) => ({
     VitePWA({ ...webAppOptions, disable: mode === 'native' }),
     ...(mode === 'native' ? [] : [precompress()]),
   ],
+  // Every component is written with the Composition API; the Options API's code is left out.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

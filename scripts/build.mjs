@@ -20,7 +20,14 @@ const stampDir = join(repo, 'node_modules', '.cache', 'rendaro-build');
  */
 
 /** Everything a build reads besides the packages installed: the lock file stands for those. */
-const shared = ['protocol/src', 'protocol/package.json', 'package-lock.json', 'tsconfig.base.json'];
+const shared = [
+  'protocol/src',
+  'protocol/package.json',
+  'package-lock.json',
+  'tsconfig.base.json',
+  // how the builds are made
+  'scripts/build.mjs',
+];
 
 /** @type {Target[]} */
 export const targets = [
@@ -52,19 +59,13 @@ export const targets = [
 ];
 
 /**
- * The server as one ES module per entry, with the protocol's TypeScript
- * compiled in and every npm package left to Node to load.
+ * The server as one ES module with its packages compiled in, so that Node
+ * reads one file at start instead of hundreds: it starts faster and holds
+ * less. better-sqlite3 stays outside: it loads its compiled addon from its
+ * own folder.
  */
 async function buildServer() {
   const { build } = await import('esbuild');
-  const manifest = (/** @type {string} */ path) =>
-    /** @type {{ dependencies?: Record<string, string> }} */ (
-      JSON.parse(readFileSync(join(repo, path), 'utf8'))
-    );
-  const external = [
-    ...Object.keys(manifest('server/package.json').dependencies ?? {}),
-    ...Object.keys(manifest('protocol/package.json').dependencies ?? {}),
-  ].filter((name) => name !== '@rendaro/protocol');
   await build({
     entryPoints: { main: join(repo, 'server', 'src', 'main.ts') },
     outdir: join(repo, 'server', 'dist'),
@@ -72,7 +73,11 @@ async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20.19',
-    external,
+    external: ['better-sqlite3'],
+    // The CommonJS packages inside call require for Node's own modules.
+    banner: {
+      js: "import { createRequire as __rendaroRequire } from 'node:module'; const require = __rendaroRequire(import.meta.url);",
+    },
     sourcemap: 'linked',
     logLevel: 'warning',
   });
