@@ -1,7 +1,8 @@
-// Scripting cost of the home strip in Chromium: one zoom step and one
-// position update, on the demo motorway and on a large synthetic one, with
-// and without 300 traffic events; for the large one also the main thread's
-// time for the whole frame that shows the step.
+// The home strip in Chromium: one zoom step and one position update, on the
+// demo motorway and on a large synthetic one, with and without 300 traffic
+// events. Two measures: the script's own time (the change and the re-render
+// it causes, then a layout forced at once), and the main thread's time for
+// the whole frame that shows the step (script, style, layout, paint, commit).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -146,18 +147,25 @@ async function measureFrames(browser: Browser, page: Page, step: Step): Promise<
   });
 }
 
-function frameLine(label: string, frames: FrameTime[]): string {
+function frameLine(label: string, frames: FrameTime[], target?: number): string {
   const med = (key: keyof FrameTime) =>
     quantile(
       frames.map((f) => f[key]),
       0.5,
-    ).toFixed(1);
+    );
+  const verdict =
+    target === undefined
+      ? ''
+      : `  (target ≤ ${target} ms: ${med('total') <= target ? 'met' : 'MISSED'})`;
   return (
-    `   ${label.padEnd(16)} whole frame on the main thread median ${med('total')} ms` +
+    `   ${label.padEnd(16)} whole frame, main thread: median ${med('total').toFixed(1)} ms` +
     ` (p95 ${quantile(
       frames.map((f) => f.total),
       0.95,
-    ).toFixed(1)} ms): style ${med('style')}, layout ${med('layout')}, paint ${med('paint')} ms`
+    ).toFixed(
+      1,
+    )} ms), of which style ${med('style').toFixed(1)}, layout ${med('layout').toFixed(1)},` +
+    ` paint and commit ${med('paint').toFixed(1)} ms${verdict}`
   );
 }
 
@@ -166,25 +174,14 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-function line(label: string, f: Figures, target: number | undefined): string {
-  const med = quantile(f.script, 0.5);
-  const verdict =
-    target === undefined
-      ? ''
-      : med < target
-        ? `  (target < ${target} ms: met)`
-        : `  (target < ${target} ms: MISSED)`;
+function line(label: string, f: Figures): string {
   return (
-    `   ${label.padEnd(16)} scripting median ${med.toFixed(1)} ms, p95 ${quantile(f.script, 0.95).toFixed(1)} ms;` +
-    ` forced layout median ${quantile(f.layout, 0.5).toFixed(1)} ms${verdict}`
+    `   ${label.padEnd(16)} script (change and re-render): median ${quantile(f.script, 0.5).toFixed(1)} ms,` +
+    ` p95 ${quantile(f.script, 0.95).toFixed(1)} ms; then a forced style and layout: median ${quantile(f.layout, 0.5).toFixed(1)} ms`
   );
 }
 
-async function scenario(
-  label: string,
-  prepare?: (s: RunningServer) => Promise<void>,
-  withFrames = false,
-) {
+async function scenario(label: string, prepare?: (s: RunningServer) => Promise<void>) {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
@@ -205,7 +202,6 @@ async function scenario(
     );
     const zoom = await measure(page, 'zoom');
     const position = await measure(page, 'position');
-    if (!withFrames) return { zoom, position };
     return {
       zoom,
       position,
@@ -226,22 +222,24 @@ export async function run(): Promise<void> {
     return;
   }
   const demo = await scenario('demo motorway');
-  console.log(line('zoom step', demo.zoom, undefined));
-  console.log(line('position update', demo.position, undefined));
-  const large = await scenario('large motorway', (s) => load(s, largeMotorway()), true);
-  console.log(line('zoom step', large.zoom, 5));
-  console.log(line('position update', large.position, 2));
-  console.log(frameLine('zoom step', large.zoomFrames!));
-  console.log(frameLine('position update', large.positionFrames!));
-  const busy = await scenario(
-    'large motorway with 300 events',
-    (s) => load(s, { ...largeMotorway(), events: syntheticEvents(300) }),
-    true,
+  report(demo, 2, 2);
+  const large = await scenario('large motorway', (s) => load(s, largeMotorway()));
+  report(large, 5, 2);
+  const busy = await scenario('large motorway with 300 events', (s) =>
+    load(s, { ...largeMotorway(), events: syntheticEvents(300) }),
   );
-  console.log(line('zoom step', busy.zoom, 5));
-  console.log(line('position update', busy.position, 2));
-  console.log(frameLine('zoom step', busy.zoomFrames!));
-  console.log(frameLine('position update', busy.positionFrames!));
+  report(busy, 5, 2);
+}
+
+function report(
+  figures: Awaited<ReturnType<typeof scenario>>,
+  zoomTarget: number,
+  positionTarget: number,
+): void {
+  console.log(line('zoom step', figures.zoom));
+  console.log(frameLine('zoom step', figures.zoomFrames, zoomTarget));
+  console.log(line('position update', figures.position));
+  console.log(frameLine('position update', figures.positionFrames, positionTarget));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
