@@ -8,15 +8,18 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import HomeScreen from './home/HomeScreen.vue';
-import AdviseScreen from './screens/notices/AdviseScreen.vue';
-import AdviseDetailScreen from './screens/notices/AdviseDetailScreen.vue';
-import ChooseScreen from './screens/choose/ChooseScreen.vue';
-import ContactsScreen from './screens/info/ContactsScreen.vue';
-import InfosScreen from './screens/info/InfosScreen.vue';
-import NotFoundScreen from './screens/NotFoundScreen.vue';
-import ServicesScreen from './screens/info/ServicesScreen.vue';
-import SettingsScreen from './screens/info/SettingsScreen.vue';
-import TransportsScreen from './screens/info/TransportsScreen.vue';
+
+// The home screen comes with the first load; every other screen is fetched
+// when it is first opened (and kept by the service worker for offline use).
+const AdviseScreen = () => import('./screens/notices/AdviseScreen.vue');
+const AdviseDetailScreen = () => import('./screens/notices/AdviseDetailScreen.vue');
+const ChooseScreen = () => import('./screens/choose/ChooseScreen.vue');
+const ContactsScreen = () => import('./screens/info/ContactsScreen.vue');
+const InfosScreen = () => import('./screens/info/InfosScreen.vue');
+const NotFoundScreen = () => import('./screens/NotFoundScreen.vue');
+const ServicesScreen = () => import('./screens/info/ServicesScreen.vue');
+const SettingsScreen = () => import('./screens/info/SettingsScreen.vue');
+const TransportsScreen = () => import('./screens/info/TransportsScreen.vue');
 
 /** Hooks a route may carry: one after each action on it, one when it is left. */
 export interface RouteController {
