@@ -31,7 +31,9 @@ export interface ConnectionHost {
   forget(connection: LiveConnection): void;
 }
 
-const clientTypes = new Set<string>(ClientMessage._zod.def.options.flatMap((option) => option.shape.type._zod.def.values));
+const clientTypes = new Set<string>(
+  ClientMessage._zod.def.options.flatMap((option) => option.shape.type._zod.def.values),
+);
 // A client that ignores the close frame still gets cut off.
 const TERMINATE_AFTER_CLOSE_MS = 1000;
 const PONG = encode({ type: 'pong' });
