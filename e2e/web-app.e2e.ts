@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 import { test, expect } from './support/fixtures';
@@ -209,8 +210,12 @@ test('a new version waits while the app is open and is taken up at the next star
       });
     expect(await workerState()).toEqual({ waiting: false, controlled: true });
 
-    // A new deployment: the worker script differs by a byte.
-    appendFileSync(join(clientDir, 'sw.js'), '\n// next version\n');
+    // A new deployment: the worker script differs by a byte, and the build
+    // writes its compressed copies anew, as it does for every file.
+    const worker = join(clientDir, 'sw.js');
+    appendFileSync(worker, '\n// next version\n');
+    writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+    writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await expect.poll(workerState).toEqual({ waiting: true, controlled: true });
     // A reload is not a new start: the open app keeps its version.
