@@ -5,8 +5,12 @@ import { test, expect } from './support/fixtures';
 async function navigate(page: Page, path: string): Promise<void> {
   await page.evaluate(async (to) => {
     const router = (
-      window as unknown as { rendaro: { router: { push(p: string): Promise<unknown> } } }
+      window as unknown as {
+        rendaro: { router: { isReady(): Promise<void>; push(p: string): Promise<unknown> } };
+      }
     ).rendaro.router;
+    // the app starts its router once its texts are in
+    await router.isReady();
     await router.push(to);
   }, path);
 }

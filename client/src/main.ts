@@ -7,9 +7,14 @@ import PopupHost from './kit/PopupHost.vue';
 import { ServerConnection } from './data';
 import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
-import { loadTables } from './i18n/load-tables';
+import { LanguageTables } from './i18n/language-tables';
 import { followDocumentLanguage } from './shell/document-language';
-import { applyLanguageChoice } from './shell/language-choice';
+import {
+  applyLanguageChoice,
+  chooseLanguage,
+  deviceLanguageText,
+  type DeviceLanguage,
+} from './shell/language-choice';
 import { createAppRouter } from './routes';
 import { Startup, pageReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
@@ -29,20 +34,26 @@ Startup.register(() => {
   }
 });
 
+const device = navigator as Navigator & DeviceLanguage;
+// Fetched at once, beside the live data; the app is drawn once they are in.
+const texts = LanguageTables.load(chooseLanguage(deviceLanguageText(device)));
 ServerConnection.connect(socketUrl(RuntimeConfig.CONNECTION_URL));
 // A phone back from a tunnel need not wait out the backoff.
 window.addEventListener('online', () => ServerConnection.retryNow());
-Startup.register(() => applyLanguageChoice(navigator as Navigator & { userLanguage?: string }));
+Startup.register(() => applyLanguageChoice(device));
 installTitleRule(router);
 followDocumentLanguage();
 exposeForDebug('router', router);
 exposeForDebug('runtimeConfig', RuntimeConfig);
 
-loadTables();
-
-void pageReady().then(() => {
+void Promise.all([pageReady(), texts.catch(textsMissing)]).then(() => {
   Startup.run();
   // The layout is made once; only the screen in its router view changes.
   createApp(MainLayout).use(router).mount('#app');
 });
 void registerServiceWorker();
+
+/** Without its texts the app still starts: lookups give empty texts, never keys. */
+function textsMissing(error: unknown): void {
+  console.error('The string tables could not be loaded:', error);
+}

@@ -111,7 +111,9 @@ describe('the side menu', () => {
     await mountAt('/');
     await wrapper.get('#menu-button').trigger('click');
     await row('language').trigger('click');
-    expect(AppSession.get('language')).toBe(to);
+    // the language's texts are fetched first, then the language changes
+    await vi.waitFor(() => expect(AppSession.get('language')).toBe(to));
+    await flushPromises();
     expect(TextLookup.language()).toBe(to);
     expect(row('language').text()).toBe(rowText);
     expect(row('language').get('img').attributes('src')).toBe(`/flag/${to}.png`);
