@@ -1,5 +1,4 @@
 // What the frame says about the live connection while it is not up.
-import { format } from 'date-fns';
 import type { ConnectionStatus } from '../data';
 
 /** How long the start can go without a connection before the loading screen says so. */
@@ -23,9 +22,16 @@ export interface ConnectionFacts {
   downSince: number | undefined;
 }
 
+// The platform's own formatter: date-fns's format would bring 19 kB into the first load.
+const hourMinute = new Intl.DateTimeFormat('en-GB', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 /** The local time of day as HH:MM. */
 export function clockTime(at: number): string {
-  return format(at, 'HH:mm');
+  return hourMinute.format(at);
 }
 
 /**
