@@ -1,8 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
 import { webAppOptions } from './web-app.config.ts';
+
+/**
+ * The page's first paint waits for nothing fetched. The first screen carries
+ * its own styles, so the app's stylesheet is fetched as if for print, which
+ * holds back no paint, and the code applies it before it draws
+ * (`stylesReady` in src/shell/startup.ts). The fallback language's tables,
+ * which the start always needs, are fetched beside the code, not after it.
+ */
+function firstPaint(): Plugin {
+  return {
+    name: 'rendaro-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const page = html.replace(
+          /<link rel="stylesheet"/g,
+          '<link rel="stylesheet" media="print" data-app-styles',
+        );
+        const fallback = Object.values(bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/i18n/tables/en.ts'),
+        );
+        if (!fallback) return page;
+        return page.replace(
+          '</head>',
+          `  <link rel="modulepreload" crossorigin href="/${fallback.fileName}">\n  </head>`,
+        );
+      },
+    },
+  };
+}
 
 // `--mode native` builds for the installed app: no manifest, no service
 // worker and no compressed copies, since the phone holds the app itself.
@@ -10,6 +41,7 @@ export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [
     vue(),
+    firstPaint(),
     VitePWA({ ...webAppOptions, disable: mode === 'native' }),
     ...(mode === 'native' ? [] : [precompress()]),
   ],

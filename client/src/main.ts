@@ -16,7 +16,7 @@ import {
   type DeviceLanguage,
 } from './shell/language-choice';
 import { createAppRouter } from './routes';
-import { Startup, pageReady } from './shell/startup';
+import { Startup, pageReady, stylesReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
 
 // The page-wide containers live outside the layout and outlast every screen.
@@ -46,7 +46,7 @@ followDocumentLanguage();
 exposeForDebug('router', router);
 exposeForDebug('runtimeConfig', RuntimeConfig);
 
-void Promise.all([pageReady(), texts.catch(textsMissing)]).then(() => {
+void Promise.all([pageReady().then(() => stylesReady()), texts.catch(textsMissing)]).then(() => {
   Startup.run();
   // The layout is made once; only the screen in its router view changes.
   createApp(MainLayout).use(router).mount('#app');

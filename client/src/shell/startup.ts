@@ -36,3 +36,24 @@ export function pageReady(doc: Document = document): Promise<void> {
     doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
   );
 }
+
+/**
+ * Applies the app's stylesheets, which the page fetches as if for print so
+ * that its first screen is painted without waiting for them, and resolves
+ * once they are in (or failed: the app is drawn either way).
+ */
+export function stylesReady(doc: Document = document): Promise<void> {
+  const sheets = [...doc.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
+  return Promise.all(
+    sheets.map((link) => {
+      const loaded = link.sheet
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            link.addEventListener('load', () => resolve(), { once: true });
+            link.addEventListener('error', () => resolve(), { once: true });
+          });
+      link.media = 'all';
+      return loaded;
+    }),
+  ).then(() => undefined);
+}
