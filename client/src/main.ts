@@ -16,7 +16,7 @@ import {
   type DeviceLanguage,
 } from './shell/language-choice';
 import { createAppRouter } from './routes';
-import { Startup, pageReady, stylesReady } from './shell/startup';
+import { Startup, nextTask, pageReady, stylesReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
 
 // The page-wide containers live outside the layout and outlast every screen.
@@ -26,6 +26,11 @@ const containers: [string, Component][] = [
 ];
 
 const router = createAppRouter();
+// The frame is drawn in one task and the first screen in the next.
+const firstScreenLater = router.beforeEach(() => {
+  firstScreenLater();
+  return nextTask();
+});
 
 Startup.register(() => {
   for (const [id, host] of containers) {

@@ -57,3 +57,14 @@ export function stylesReady(doc: Document = document): Promise<void> {
     }),
   ).then(() => undefined);
 }
+
+/**
+ * Resolves in a later task, letting the browser paint and take input in
+ * between: the start's work is cut at such points so that no piece holds a
+ * slow phone's page for long.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
