@@ -1,7 +1,7 @@
-import { registerPlugin } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { isAndroidDevice, isNativeApp } from './runtime';
+import type { NativeParts } from './location-services-interface';
+import { isNativeApp } from './runtime';
+
+export type { LocationAccuracyPlugin, NativeParts } from './location-services-interface';
 
 export const HIGH_ACCURACY_QUESTION =
   "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?";
@@ -24,30 +24,6 @@ export const webLocationServices: LocationServices = {
   askPermission: () => 'granted',
   ensureHighAccuracy: () => Promise.resolve(),
 };
-
-/**
- * Android's location-mode diagnostics, provided by the app's own native
- * plugin. `requestHighAccuracy` rejects with code `REFUSED` when the user
- * said no, and with any other error when the request could not be made.
- */
-export interface LocationAccuracyPlugin {
-  isGpsOn(): Promise<{ on: boolean }>;
-  requestHighAccuracy(): Promise<void>;
-  openLocationSettings(): Promise<void>;
-}
-
-type PermissionPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions'>;
-
-export interface NativeParts {
-  android: boolean;
-  keepAwake(): Promise<unknown>;
-  permissions: PermissionPlugin;
-  accuracy: LocationAccuracyPlugin;
-  /** a yes/no question of the system */
-  confirm(message: string): Promise<boolean>;
-  reload(): void;
-  log(text: string): void;
-}
 
 export function logFailure(log: (text: string) => void, error: unknown): void {
   log('The following error occurred: ' + String(error));
@@ -116,21 +92,35 @@ export function createNativeLocationServices(parts: NativeParts): LocationServic
   };
 }
 
+/**
+ * Services whose making is fetched on first use (the installed app's plugins,
+ * which a browser never loads); each call waits for it.
+ */
+export function onDemand(make: () => Promise<LocationServices>): LocationServices {
+  let made: Promise<LocationServices> | undefined;
+  const services = () => (made ??= make());
+  return {
+    keepAwake() {
+      services().then(
+        (s) => s.keepAwake(),
+        (error: unknown) => logFailure(console.log, error),
+      );
+    },
+    askPermission: () => services().then((s) => s.askPermission()),
+    ensureHighAccuracy: () => services().then((s) => s.ensureHighAccuracy()),
+  };
+}
+
 let chosen: LocationServices | undefined;
 
 /** The phone services of this run: native inside the installed app, else the web ones. */
 export function locationServices(): LocationServices {
   chosen ??= isNativeApp()
-    ? createNativeLocationServices({
-        android: isAndroidDevice(),
-        keepAwake: () => KeepAwake.keepAwake(),
-        permissions: Geolocation,
-        accuracy: registerPlugin<LocationAccuracyPlugin>('LocationAccuracy'),
-        // the WebView shows confirm() as the system's own dialog
-        confirm: (message) => Promise.resolve(window.confirm(message)),
-        reload: () => window.location.reload(),
-        log: (text) => console.log(text),
-      })
+    ? onDemand(() =>
+        import('./location-services.native').then((m) =>
+          createNativeLocationServices(m.nativeParts()),
+        ),
+      )
     : webLocationServices;
   return chosen;
 }

@@ -119,6 +119,7 @@ describe('device watches', () => {
     const onReading = vi.fn();
     const onError = vi.fn();
     capacitorWatch({ watchPosition })(onReading, onError);
+    await vi.waitFor(() => expect(watchPosition).toHaveBeenCalledOnce());
     const [options, callback] = watchPosition.mock.calls[0]!;
     expect(options).toEqual(watchOptions);
     callback({ coords, timestamp: 9 });

@@ -1,5 +1,5 @@
 import { customRef, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
+import type { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { isNativeApp } from './runtime';
 
 /** One reading of the device's position, as the position source keeps it. */
@@ -138,16 +138,22 @@ export function webWatch(nav: { geolocation?: GeolocationLike } = navigator): St
 
 type CapacitorGeolocationLike = Pick<typeof CapacitorGeolocation, 'watchPosition'>;
 
-/** The installed app's watch, over the Capacitor geolocation plugin. */
+/** The installed app's watch, over the Capacitor geolocation plugin (fetched when first used). */
 export function capacitorWatch(
-  plugin: CapacitorGeolocationLike = CapacitorGeolocation,
+  plugin:
+    | CapacitorGeolocationLike
+    | Promise<CapacitorGeolocationLike> = import('@capacitor/geolocation').then(
+    (m) => m.Geolocation,
+  ),
 ): StartWatch {
   return (onReading, onError) => {
-    plugin
-      .watchPosition(watchOptions, (position, err) => {
-        if (position) onReading(fromCoords(position.coords, position.timestamp));
-        else onError(err);
-      })
+    Promise.resolve(plugin)
+      .then((geolocation) =>
+        geolocation.watchPosition(watchOptions, (position, err) => {
+          if (position) onReading(fromCoords(position.coords, position.timestamp));
+          else onError(err);
+        }),
+      )
       .catch(onError);
   };
 }

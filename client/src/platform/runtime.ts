@@ -1,8 +1,16 @@
-import { Capacitor } from '@capacitor/core';
+interface CapacitorGlobal {
+  isNativePlatform?(): boolean;
+}
 
-/** True inside the installed Android or iOS app, false in a browser. */
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
+/**
+ * True inside the installed Android or iOS app, false in a browser. Asked of
+ * the `Capacitor` object that the app's native bridge puts on the page before
+ * any of the app's code runs, so that a browser loads none of Capacitor.
+ */
+export function isNativeApp(
+  win: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal },
+): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
 }
 
 /** iOS devices by their user-agent words, in exactly this case. */

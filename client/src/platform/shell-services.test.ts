@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterLayoutDrawn, holdLaunchScreenAtLoad, type ShellServices } from './shell-services';
+import { isNativeApp } from './runtime';
+import {
+  afterLayoutDrawn,
+  holdLaunchScreenAtLoad,
+  onDemand,
+  type ShellServices,
+} from './shell-services';
 
 function recordingServices(native: boolean) {
   const calls: string[] = [];
@@ -62,5 +68,48 @@ describe('once the layout is drawn', () => {
     expect(calls).toEqual(['hideSplash', 'bar:dark', 'bar:light', 'bar:dark']);
     stop();
     expect(appearance.stop).toHaveBeenCalled();
+  });
+});
+
+describe("the installed app's services, fetched on first use", () => {
+  it('runs the calls made while they load, in order, once they are in', async () => {
+    const { services, calls } = recordingServices(true);
+    let arrive: (s: ShellServices) => void = () => {};
+    const load = vi.fn(() => new Promise<ShellServices>((resolve) => (arrive = resolve)));
+    const lazy = onDemand(load);
+    expect(lazy.native).toBe(true);
+    lazy.hideSplash();
+    lazy.setStatusBar(true);
+    expect(calls).toEqual([]);
+    arrive(services);
+    await vi.waitFor(() => expect(calls).toEqual(['hideSplash', 'bar:dark']));
+    lazy.openInAppBrowser('https://example.org/');
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('logs a failed load instead of throwing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onDemand(() => Promise.reject(new Error('no chunk'))).hideSplash();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('no chunk')));
+  });
+});
+
+describe('which runtime this is', () => {
+  it.each([
+    ['a browser: no Capacitor on the page', {}, false],
+    [
+      'a page that loaded Capacitor itself',
+      { Capacitor: { isNativePlatform: () => false } },
+      false,
+    ],
+    [
+      "the installed app: its bridge's object",
+      { Capacitor: { isNativePlatform: () => true } },
+      true,
+    ],
+    ['an unrelated global of that name', { Capacitor: {} }, false],
+  ])('%s', (_name, win, native) => {
+    expect(isNativeApp(win)).toBe(native);
   });
 });

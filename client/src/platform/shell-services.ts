@@ -1,11 +1,34 @@
 import { isIOSDevice, isNativeApp } from './runtime';
-import { nativeShellServices } from './shell-services.native';
 import { webShellServices } from './shell-services.web';
 import type { ShellServices } from './shell-services-interface';
 
 export type { ShellServices };
 
-export const shellServices: ShellServices = isNativeApp() ? nativeShellServices : webShellServices;
+/**
+ * Services whose implementation is fetched on first use (the installed app's
+ * plugins, which a browser never loads); calls made meanwhile run, in order,
+ * once it is in.
+ */
+export function onDemand(load: () => Promise<ShellServices>): ShellServices {
+  let loaded: Promise<ShellServices> | undefined;
+  const run = (call: (services: ShellServices) => void) => {
+    (loaded ??= load()).then(call, (error: unknown) =>
+      console.log(`The following error occurred: ${String(error)}`),
+    );
+  };
+  return {
+    native: true,
+    holdLaunchScreen: () => run((s) => s.holdLaunchScreen()),
+    releaseLaunchScreen: () => run((s) => s.releaseLaunchScreen()),
+    hideSplash: () => run((s) => s.hideSplash()),
+    setStatusBar: (dark) => run((s) => s.setStatusBar(dark)),
+    openInAppBrowser: (url) => run((s) => s.openInAppBrowser(url)),
+  };
+}
+
+export const shellServices: ShellServices = isNativeApp()
+  ? onDemand(() => import('./shell-services.native').then((m) => m.nativeShellServices))
+  : webShellServices;
 
 /** While the layout's code loads: hold the launch screen, except on iOS. */
 export function holdLaunchScreenAtLoad(

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../platform/runtime';
 import { applyAndroidRule } from './android-rule';
 
 /** The configuration the start page carries, with the server's addresses. */
@@ -97,7 +97,7 @@ function readFromPage(): RuntimeConfig {
     buildRootUrl: import.meta.env.VITE_ROOT_URL as string | undefined,
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     location: typeof location === 'undefined' ? undefined : location,
-    native: Capacitor.isNativePlatform(),
+    native: isNativeApp(),
   });
 }
 
