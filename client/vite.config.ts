@@ -1,8 +1,17 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { tile } from './images/artwork.ts';
 import { precompress } from './precompress.ts';
 import { webAppOptions } from './web-app.config.ts';
+
+/**
+ * The app's mark as the icons draw it, held in the page (`%APP_MARK%` in
+ * index.html) and in the code (`import.meta.env.VITE_APP_MARK`, for the app's
+ * loading screen): the first screen and the screen that replaces it show the
+ * same picture, and neither waits for a request.
+ */
+const APP_MARK = `data:image/svg+xml,${encodeURIComponent(tile('rounded', 0.8))}`;
 
 /**
  * The page's first paint waits for nothing fetched. The first screen carries
@@ -14,14 +23,15 @@ import { webAppOptions } from './web-app.config.ts';
 function firstPaint(): Plugin {
   return {
     name: 'rendaro-first-paint',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const page = html.replace(
-          /<link rel="stylesheet"/g,
-          '<link rel="stylesheet" media="print" data-app-styles',
-        );
+        const page = html
+          .replace('%APP_MARK%', APP_MARK)
+          .replace(
+            /<link rel="stylesheet"/g,
+            '<link rel="stylesheet" media="print" data-app-styles',
+          );
         const fallback = Object.values(bundle ?? {}).find(
           (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/i18n/tables/en.ts'),
         );
@@ -50,6 +60,7 @@ export default defineConfig(({ mode }) => ({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    'import.meta.env.VITE_APP_MARK': JSON.stringify(APP_MARK),
   },
   build: {
     outDir: 'dist',
