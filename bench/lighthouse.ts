@@ -21,7 +21,15 @@ interface Report {
     string,
     {
       numericValue?: number;
-      details?: { items?: { resourceType?: string; transferSize?: number; url?: string }[] };
+      details?: {
+        items?: {
+          resourceType?: string;
+          transferSize?: number;
+          url?: string;
+          // the largest paint's element, in the first table of its audit
+          items?: { node?: { selector?: string } }[];
+        }[];
+      };
     }
   >;
 }
@@ -33,6 +41,8 @@ interface Figures {
   tbt: number;
   cls: number;
   speedIndex: number;
+  /** Lighthouse's time to interactive: the app drawn and the page quiet */
+  interactive: number;
   /** bytes on the wire, everything the page loaded */
   bytes: number;
   /** bytes on the wire, scripts only */
@@ -46,7 +56,7 @@ const lighthouseCli = join(
 );
 
 /** One Lighthouse run in its own process (Lighthouse 12 with Debian's Chromium; it downloads none). */
-async function lighthouse(url: string): Promise<Figures & { version: string }> {
+async function lighthouse(url: string): Promise<Figures & { version: string; lcpElement: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'rendaro-lighthouse-'));
   const out = join(dir, 'report.json');
   const flags = [
@@ -80,8 +90,12 @@ async function lighthouse(url: string): Promise<Figures & { version: string }> {
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       speedIndex: value('speed-index'),
+      interactive: value('interactive'),
       bytes: sum(requests),
       scriptBytes: sum(requests.filter((r) => r.resourceType === 'Script')),
+      lcpElement:
+        report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+          ?.selector ?? 'none',
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -139,9 +153,11 @@ export async function run(): Promise<void> {
     const url = `${server.url}/`;
     const runs: Figures[] = [];
     let version = '';
+    const lcpElements = new Map<string, number>();
     for (let i = 0; i < RUNS; i++) {
-      const figures = await lighthouse(url);
-      version = figures.version;
+      const { version: v, lcpElement, ...figures } = await lighthouse(url);
+      version = v;
+      lcpElements.set(lcpElement, (lcpElements.get(lcpElement) ?? 0) + 1);
       runs.push(figures);
     }
     const med = (key: keyof Figures) => median(runs.map((r) => r[key]));
@@ -156,7 +172,12 @@ export async function run(): Promise<void> {
     );
     console.log(
       `     LCP ${fmt(med('lcp') / 1000, 2)} s (${range('lcp', 2, 0.001)}; target ≤ 1.0 s: ${verdict(med('lcp') <= 1000)})` +
-        `, FCP ${fmt(med('fcp') / 1000, 2)} s, Speed Index ${fmt(med('speedIndex') / 1000, 2)} s`,
+        `, FCP ${fmt(med('fcp') / 1000, 2)} s, Speed Index ${fmt(med('speedIndex') / 1000, 2)} s` +
+        `, interactive ${fmt(med('interactive') / 1000, 2)} s`,
+    );
+    // what LCP counts: the page's first screen, the app's own loading screen or what the app drew
+    console.log(
+      `     largest paint: ${[...lcpElements].map(([element, n]) => `${element} (${n} of ${RUNS})`).join(', ')}`,
     );
     console.log(
       `     TBT ${fmt(med('tbt'), 0)} ms (${range('tbt', 0)}; target ≤ 50 ms: ${verdict(med('tbt') <= 50)})` +
