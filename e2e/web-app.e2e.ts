@@ -222,6 +222,9 @@ test('a new version waits while the app is open and is taken up at the next star
     await page.reload();
     expect(await workerState()).toEqual({ waiting: true, controlled: true });
 
+    // Closed once it has started: a page closed while its requests are still going through the
+    // old worker keeps that worker busy, and a start right after is then served by it.
+    await page.locator('#loading').waitFor({ state: 'hidden' });
     await page.close();
     const next = await context.newPage();
     await next.goto(`${server.url}/`);
