@@ -81,7 +81,8 @@ const FRAME_SAMPLES = 15;
  * frame's style, layout, paint and commit. The main thread's busy time in
  * between is the sum of its top-level tasks clipped to the window (idle time
  * waiting for the frame is not counted); style is UpdateLayoutTree, layout
- * Layout, paint PrePaint, Paint, Layerize, UpdateLayer and Commit.
+ * Layout, paint PrePaint, Paint, Layerize, UpdateLayer and Commit, an event
+ * inside another of its stage counted once.
  */
 async function measureFrames(browser: Browser, page: Page, step: Step): Promise<FrameTime[]> {
   await browser.startTracing(page, {
@@ -120,10 +121,10 @@ async function measureFrames(browser: Browser, page: Page, step: Step): Promise<
   const ends = events.filter((e) => e.name === 'bench-frame-end');
   const main = starts[0];
   if (!main || ends.length !== starts.length) throw new Error('frame marks missing from the trace');
-  const onMain = events.filter(
-    (e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined,
-  );
-  const stages: Record<string, keyof Omit<FrameTime, 'total'>> = {
+  const onMain = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const stages: Record<string, keyof FrameTime> = {
     UpdateLayoutTree: 'style',
     Layout: 'layout',
     PrePaint: 'paint',
@@ -136,12 +137,16 @@ async function measureFrames(browser: Browser, page: Page, step: Step): Promise<
     const from = start.ts;
     const to = ends[i]!.ts;
     const frame: FrameTime = { total: 0, style: 0, layout: 0, paint: 0 };
+    // a stage's events nest (a layer's Paint inside the document's, UpdateLayer
+    // inside Commit): each moment counts once
+    const until: Record<string, number> = {};
     for (const e of onMain) {
       const clipped = Math.min(to, e.ts + e.dur!) - Math.max(from, e.ts);
       if (clipped <= 0) continue;
-      if (e.name === 'ThreadControllerImpl::RunTask') frame.total += clipped / 1000;
-      const stage = stages[e.name];
-      if (stage) frame[stage] += clipped / 1000;
+      const stage = e.name === 'ThreadControllerImpl::RunTask' ? 'total' : stages[e.name];
+      if (!stage || e.ts < (until[stage] ?? -Infinity)) continue;
+      until[stage] = e.ts + e.dur!;
+      frame[stage] += clipped / 1000;
     }
     return frame;
   });

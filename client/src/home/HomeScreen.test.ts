@@ -219,9 +219,8 @@ describe('the home screen', () => {
     });
     await nextTick();
     const circle = w.find('#accuracy-circle').element as HTMLElement;
-    expect(circle.style.top).toBe(`${top}px`);
+    expect(circle.style.transform).toBe(`translate(26px, ${top}px)`);
     expect(circle.style.width).toBe('10px');
-    expect(circle.style.left).toBe('26px');
   });
 
   it('zooms by pinch beyond 50 px and ends follow mode on any touch move', async () => {

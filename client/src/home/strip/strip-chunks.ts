@@ -17,7 +17,7 @@ export interface Chunk<T> extends KmSpan {
 }
 
 /** A chunk covers at most this much of the road, km. */
-export const CHUNK_KM = 8;
+export const CHUNK_KM = 16;
 
 /**
  * Splits the list into runs of consecutive members whose spans together stay
