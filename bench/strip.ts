@@ -2,7 +2,8 @@
 // demo motorway and on a large synthetic one, with and without 300 traffic
 // events. Two measures: the script's own time (the change and the re-render
 // it causes, then a layout forced at once), and the main thread's time for
-// the whole frame that shows the step (script, style, layout, paint, commit).
+// the whole frame that shows the step (script, style, layout, paint, commit),
+// beside that of a frame asked for with nothing changed: the floor.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -22,6 +23,8 @@ interface Figures {
 }
 
 type Step = 'zoom' | 'position';
+/** a traced step: one of the above, or a frame asked for with nothing changed */
+type FrameStep = Step | 'none';
 
 /**
  * One step, timed in the page with performance.now: the change, then Vue's
@@ -84,7 +87,7 @@ const FRAME_SAMPLES = 15;
  * Layout, paint PrePaint, Paint, Layerize, UpdateLayer and Commit, an event
  * inside another of its stage counted once.
  */
-async function measureFrames(browser: Browser, page: Page, step: Step): Promise<FrameTime[]> {
+async function measureFrames(browser: Browser, page: Page, step: FrameStep): Promise<FrameTime[]> {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
   });
@@ -96,7 +99,7 @@ async function measureFrames(browser: Browser, page: Page, step: Step): Promise<
         performance.mark('bench-frame-start');
         if (kind === 'zoom') {
           document.getElementById(n % 2 === 0 ? 'zoommin' : 'zoomplus')!.click();
-        } else {
+        } else if (kind === 'position') {
           home.position = 150 + (n % 2) * 0.35;
           home.currentLocation = { latitude: 45, longitude: 11, accuracy: 30, speed: 25 + (n % 2) };
         }
@@ -210,6 +213,7 @@ async function scenario(label: string, prepare?: (s: RunningServer) => Promise<v
     return {
       zoom,
       position,
+      idleFrames: await measureFrames(browser, page, 'none'),
       zoomFrames: await measureFrames(browser, page, 'zoom'),
       positionFrames: await measureFrames(browser, page, 'position'),
     };
@@ -241,6 +245,7 @@ function report(
   zoomTarget: number,
   positionTarget: number,
 ): void {
+  console.log(frameLine('no change', figures.idleFrames));
   console.log(line('zoom step', figures.zoom));
   console.log(frameLine('zoom step', figures.zoomFrames, zoomTarget));
   console.log(line('position update', figures.position));
