@@ -30,7 +30,8 @@ describe('ElementRefresh', () => {
   ])('%s', (_, [low, high, always], written, remaining) => {
     const { refresh, writes } = setUp({ a: 10, b: 20, c: 30, d: 5 });
     expect(refresh.refresh(low, high, always)).toBe(remaining);
-    expect(writes).toEqual(written);
+    // in no particular order
+    expect(writes.sort()).toEqual(written);
   });
 
   it('writes an element once per change, and again after the next change', () => {
@@ -52,6 +53,27 @@ describe('ElementRefresh', () => {
     expect(writes).toEqual(['a', 'b']);
     expect(refresh.catchUp()).toBe(false);
     expect(writes).toEqual(['a', 'b', 'c']);
+  });
+
+  it('finds an element at its new km once told that the elements moved', () => {
+    const refresh = new ElementRefresh();
+    const writes: number[] = [];
+    let km = 10;
+    refresh.add('a', { km: () => km, write: () => writes.push(km) });
+    refresh.refresh(0, 20);
+    km = 50;
+    refresh.invalidate();
+    refresh.reindex();
+    refresh.refresh(0, 20);
+    refresh.refresh(40, 60);
+    expect(writes).toEqual([10, 50]);
+  });
+
+  it('reports none left once the stale ones out of range are removed', () => {
+    const { refresh, elements } = setUp({ a: 10, b: 30 });
+    expect(refresh.refresh(0, 20)).toBe(true);
+    refresh.remove('b', elements.get('b')!);
+    expect(refresh.refresh(0, 20)).toBe(false);
   });
 
   it('keeps an entry that a newer element under the same id has taken over', () => {

@@ -2,7 +2,8 @@
 // date without touching all of them on every position update: a change marks
 // every element stale, and only the stale ones in the view's range (and the
 // pinned one, drawn at the top whatever its place) are written at once; the
-// rest as they scroll into range, or when the page is idle.
+// rest as they scroll into range, or when the page is idle. The elements are
+// kept by km, so that a refresh visits only those in range.
 
 export interface RefreshedElement {
   /** where the element sits, km */
@@ -15,40 +16,69 @@ interface Entry {
   element: RefreshedElement;
   /** the generation it was last written at; -1: never */
   written: number;
+  /** its km as of the last indexing */
+  km: number;
 }
 
 export class ElementRefresh {
   private readonly entries = new Map<string, Entry>();
   private generation = 0;
+  /** how many entries are not written at this generation */
+  private stale = 0;
+  /** the entries by km, so that a refresh visits those in range alone; undefined: to be made */
+  private byKm: Entry[] | undefined;
 
   add(id: string, element: RefreshedElement): void {
-    this.entries.set(id, { element, written: -1 });
+    const old = this.entries.get(id);
+    if (old && old.written !== this.generation) this.stale--;
+    this.entries.set(id, { element, written: -1, km: 0 });
+    this.stale++;
+    this.byKm = undefined;
   }
 
   /** Only the element that was added under the id removes it, so a remount cannot lose its entry. */
   remove(id: string, element: RefreshedElement): void {
-    if (this.entries.get(id)?.element === element) this.entries.delete(id);
+    const entry = this.entries.get(id);
+    if (entry?.element !== element) return;
+    if (entry.written !== this.generation) this.stale--;
+    this.entries.delete(id);
+    this.byKm = undefined;
   }
 
   /** What the elements show has changed: every one is stale. */
   invalidate(): void {
     this.generation++;
+    this.stale = this.entries.size;
+  }
+
+  /** The elements may have moved (their documents changed): their kms are read again. */
+  reindex(): void {
+    this.byKm = undefined;
   }
 
   /** Writes the stale elements within [low, high] km and the one under `always`; true when stale ones remain. */
   refresh(low: number, high: number, always?: string): boolean {
-    let remaining = false;
-    for (const [id, entry] of this.entries) {
-      if (entry.written === this.generation) continue;
-      const km = entry.element.km();
-      if ((km >= low && km <= high) || id === always) this.write(entry);
-      else remaining = true;
+    const sorted = this.index();
+    // the first entry at or past `low`
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid]!.km < low) lo = mid + 1;
+      else hi = mid;
     }
-    return remaining;
+    for (let i = lo; i < sorted.length && sorted[i]!.km <= high; i++) {
+      const entry = sorted[i]!;
+      if (entry.written !== this.generation) this.write(entry);
+    }
+    const pinned = always === undefined ? undefined : this.entries.get(always);
+    if (pinned && pinned.written !== this.generation) this.write(pinned);
+    return this.stale > 0;
   }
 
   /** Writes stale elements while `more()` allows; true when stale ones remain. */
   catchUp(more: () => boolean = () => true): boolean {
+    if (this.stale === 0) return false;
     for (const entry of this.entries.values()) {
       if (entry.written === this.generation) continue;
       if (!more()) return true;
@@ -57,9 +87,19 @@ export class ElementRefresh {
     return false;
   }
 
+  private index(): Entry[] {
+    if (!this.byKm) {
+      const entries = [...this.entries.values()];
+      for (const entry of entries) entry.km = entry.element.km();
+      this.byKm = entries.sort((a, b) => a.km - b.km);
+    }
+    return this.byKm;
+  }
+
   private write(entry: Entry): void {
     entry.element.write();
     entry.written = this.generation;
+    this.stale--;
   }
 }
 
