@@ -1,3 +1,4 @@
 export * from './documents.js';
+export * from './event-kinds.js';
 export * from './messages.js';
 export * from './road.js';

@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import {
+  eventTypes,
+  weatherSubtypes,
+  type EventTypeMeaning,
+  type WeatherSubtypeMeaning,
+} from '@rendaro/protocol';
 import { eventKinds, kindNameOf, kindOf, type KindName } from './kinds.js';
 import { laneText } from './texts.js';
 import type { FeedLocation } from './location.js';
@@ -183,15 +189,28 @@ describe('record types and causes to event types', () => {
       de: 'Baustelle: Tempolimit 80 km/h',
     });
   });
+});
 
-  it('draws weather only for weather: no other kind uses a rain or snow subtype', () => {
-    const weather = new Set([20, 21, 26, 28, 116, 118, 120, 121, 123]);
-    for (const [name, kind] of Object.entries(eventKinds)) {
-      const isWeather = kind.idtipoevento === 10 || kind.idtipoevento === 11;
-      expect(weather.has(kind.idsottotipoevento) && !isWeather, name).toBe(false);
+describe('the kinds the importer emits, held to the table the app draws by', () => {
+  const types = new Map(Object.values<EventTypeMeaning>(eventTypes).map((t) => [t.id, t]));
+  const subtypes = new Map(
+    Object.values<WeatherSubtypeMeaning>(weatherSubtypes).map((s) => [s.id, s]),
+  );
+  const weatherTypes = new Set([...subtypes.values()].map((subtype) => subtype.type));
+
+  it.each(Object.entries(eventKinds))('%s', (_name, kind) => {
+    expect(types.has(kind.idtipoevento), 'a type the app has an icon for').toBe(true);
+    const subtype = subtypes.get(kind.idsottotipoevento);
+    if (weatherTypes.has(kind.idtipoevento)) {
+      expect(subtype?.type, 'a subtype the strip draws its weather by').toBe(kind.idtipoevento);
+    } else {
+      expect(subtype, 'no rain or snow subtype on a kind of another type').toBeUndefined();
     }
-    const subtypes = Object.values(eventKinds).map((kind) => kind.idsottotipoevento);
-    expect(new Set(subtypes).size).toBe(subtypes.length);
+  });
+
+  it('gives every kind a subtype of its own', () => {
+    const subtypeIds = Object.values(eventKinds).map((kind) => kind.idsottotipoevento);
+    expect(new Set(subtypeIds).size).toBe(subtypeIds.length);
   });
 });
 
