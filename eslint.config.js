@@ -51,6 +51,14 @@ const server = {
   datex: { folders: ['ingest', 'road', 'store/store.ts', 'settings.ts'] },
 };
 
+// Inside store/: each database's implementation beside the interface, the held
+// state and the diff it shares, and neither of them reaching into the other.
+const storeShared = ['store.ts', 'held-state.ts', 'diff.ts'];
+const store = {
+  sqlite: { folders: storeShared },
+  pg: { folders: storeShared },
+};
+
 // Tests and their helpers wire real parts together, so the lines hold for the code they test.
 const testFiles = ['**/*.test.ts', '**/fake-*.ts', '**/test-*.ts', 'server/src/*/testing.ts'];
 
@@ -168,6 +176,12 @@ export default tseslint.config(
           zones: [
             ...zones('client/src', client),
             ...zones('server/src', server),
+            ...zones('server/src/store', store),
+            {
+              target: storeShared.map((file) => `server/src/store/${file}`),
+              from: ['server/src/store/sqlite', 'server/src/store/pg'],
+              message: 'What the stores share knows neither of them (see store/README.md).',
+            },
             {
               target: 'client/src',
               from: ['server', 'e2e', 'bench'],

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IngestService } from '../server/src/ingest/ingest-service.js';
-import { SqliteStore } from '../server/src/store/sqlite-store.js';
+import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.js';
 import { fmt, median } from './lib/stats.js';
 
 const ROUNDS = 10;

@@ -7,7 +7,7 @@ import { fileSource } from '../../server/src/datex/sources.js';
 import { ingestWriter, writeBatches } from '../../server/src/datex/write.js';
 import { IngestService } from '../../server/src/ingest/ingest-service.js';
 import { createRoadLocator } from '../../server/src/road/locator.js';
-import { SqliteStore } from '../../server/src/store/sqlite-store.js';
+import { SqliteStore } from '../../server/src/store/sqlite/sqlite-store.js';
 
 /**
  * One import in a fresh process, so that its peak memory is its own: the

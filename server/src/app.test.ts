@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, start } from './app.js';
 import { DatasetError } from './demo/dataset.js';
 import { testSettings, writeDataset } from './demo/fixture-dataset.js';
-import { SqliteStore, StoreOpenError } from './store/sqlite-store.js';
+import { SqliteStore, StoreOpenError } from './store/sqlite/sqlite-store.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -12,8 +12,8 @@ import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
 import { demoDatasetDir, type Settings } from './settings.js';
-import { PgStore } from './store/pg-store.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { PgStore } from './store/pg/pg-store.js';
+import { SqliteStore } from './store/sqlite/sqlite-store.js';
 import type { Store } from './store/store.js';
 
 export interface AppParts {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { start } from './app.js';
 import { DatasetError } from './demo/dataset.js';
 import { SettingsError, loadSettings } from './settings.js';
-import { StoreOpenError } from './store/sqlite-store.js';
+import { StoreOpenError } from './store/sqlite/sqlite-store.js';
 
 /** Longest wait for connections to close on shutdown before leaving anyway. */
 const CLOSE_TIMEOUT_MS = 5000;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { RoadFeature } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
 import { createRoadLocator } from '../road/locator.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import type { Source } from './import.js';
 
 export const fixturesDir = join(import.meta.dirname, 'fixtures');

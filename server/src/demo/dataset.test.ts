@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IngestService } from '../ingest/ingest-service.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { DatasetError, seedStore } from './dataset.js';
 import { fixtureExit, fixtureRoad, writeDataset } from './fixture-dataset.js';
 

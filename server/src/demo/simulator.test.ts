@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventDoc } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import type { Change, NodeLock } from '../store/store.js';
 import { fixtureRoad } from './fixture-dataset.js';
 import { SIMULATED_PREFIX, startSimulator, type Simulator } from './simulator.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { testSettings } from '../demo/fixture-dataset.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { Cleanups, parseAnswer, rawClient, rawExchange, serve } from './testing.js';
 
 const auth = { authorization: 'Bearer test-token-0123456789' };

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { fixtureRoad, testSettings } from '../demo/fixture-dataset.js';
 import { TestClient } from '../live/testing.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { StoreNotWritableError, type Store } from '../store/store.js';
 import { Cleanups } from '../http/testing.js';
 

@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 import { RoadFeature, type ServerMessage } from '@rendaro/protocol';
 import { loadSettings, type LiveLimits, type Settings } from '../settings.js';
-import { SqliteStore } from '../store/sqlite-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { attachLive, type Live, type LiveDeps } from './index.js';
 
 export const demoRoad = RoadFeature.parse(

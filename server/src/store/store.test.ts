@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoadFeature } from '@rendaro/protocol';
-import { PgStore } from './pg-store.js';
-import { SqliteStore } from './sqlite-store.js';
+import { PgStore } from './pg/pg-store.js';
+import { SqliteStore } from './sqlite/sqlite-store.js';
 import type { Change, Doc, Store } from './store.js';
 import { newDatabase, servicesMissing } from './test-databases.js';
 

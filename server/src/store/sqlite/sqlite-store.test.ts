@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { APPLICATION_ID } from './open-database.js';
 import { DATABASE_FILE, SqliteStore, StoreOpenError } from './sqlite-store.js';
-import type { Doc } from './store.js';
+import type { Doc } from '../store.js';
 
 const folders: string[] = [];
 const stores: SqliteStore[] = [];

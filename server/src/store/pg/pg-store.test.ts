@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { lockKey } from './pg-lock.js';
-import { LOCK_CLASS } from './pg-schema.js';
+import { lockKey } from './lock.js';
+import { LOCK_CLASS } from './schema.js';
 import { PgStore, type PgStoreOptions } from './pg-store.js';
-import { StoreOpenError, StoreUnavailableError, type Change, type Doc } from './store.js';
-import { newDatabase, redisUrl, servicesMissing } from './test-databases.js';
-import { startPostgres, startRedis, type PostgresServer, type RedisServer } from './testing.js';
+import { StoreOpenError, StoreUnavailableError, type Change, type Doc } from '../store.js';
+import { newDatabase, redisUrl, servicesMissing } from '../test-databases.js';
+import { startPostgres, startRedis, type PostgresServer, type RedisServer } from '../testing.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Sequencer, parseLogMessage, withDocuments, type LoggedChange } from './change-log.js';
-import type { Doc } from './store.js';
+import type { Doc } from '../store.js';
 
 const e = (seq: number) => ({ seq });
 

@@ -17,11 +17,11 @@ import {
   mergeFields,
   planWrite,
   type WritePlan,
-} from './diff.js';
-import { HeldState } from './held-state.js';
-import { AdvisoryLock } from './pg-lock.js';
-import { storeError } from './pg-errors.js';
-import { prepareSchema } from './pg-schema.js';
+} from '../diff.js';
+import { HeldState } from '../held-state.js';
+import { AdvisoryLock } from './lock.js';
+import { storeError } from './errors.js';
+import { prepareSchema } from './schema.js';
 import { RedisLink } from './redis-link.js';
 import {
   StoreOpenError,
@@ -34,7 +34,7 @@ import {
   type Store,
   type StorePart,
   type StoreStatus,
-} from './store.js';
+} from '../store.js';
 
 /** What the store says about itself; never a password. */
 export interface StoreLog {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { StoreOpenError } from './store.js';
+import { StoreOpenError } from '../store.js';
 
 /** Marks our advisory locks ("REND"), so that they never meet another program's. */
 export const LOCK_CLASS = 0x52454e44;

@@ -1,7 +1,7 @@
 import pg from 'pg';
-import { storeError } from './pg-errors.js';
-import { LOCK_CLASS } from './pg-schema.js';
-import type { NodeLock } from './store.js';
+import { storeError } from './errors.js';
+import { LOCK_CLASS } from './schema.js';
+import type { NodeLock } from '../store.js';
 
 /**
  * A PostgreSQL advisory lock held on a connection of its own: the database

@@ -1,4 +1,4 @@
-import { StoreNotWritableError, StoreUnavailableError } from './store.js';
+import { StoreNotWritableError, StoreUnavailableError } from '../store.js';
 
 /** Errors of the network under the database connection. */
 const networkCodes = new Set([

@@ -1,6 +1,6 @@
 import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
-import { deepFreeze } from './diff.js';
-import type { Change, Doc } from './store.js';
+import { deepFreeze } from '../diff.js';
+import type { Change, Doc } from '../store.js';
 
 /** A change as the log keeps it: a `changed` one carries only what changed, not the whole document. */
 export type LoggedChange =

@@ -1,6 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { StoreOpenError } from './store.js';
+import { StoreOpenError } from '../store.js';
 
 export { StoreOpenError };
 

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
-import { asJson, checkReplacement, deepFreeze, mergeFields, planWrite } from './diff.js';
-import { HeldState } from './held-state.js';
+import { asJson, checkReplacement, deepFreeze, mergeFields, planWrite } from '../diff.js';
+import { HeldState } from '../held-state.js';
 import { StoreOpenError, openDatabase } from './open-database.js';
 import { Reserve } from './reserve.js';
 import {
@@ -14,7 +14,7 @@ import {
   type RoadListener,
   type Store,
   type StoreStatus,
-} from './store.js';
+} from '../store.js';
 
 export const DATABASE_FILE = 'rendaro.sqlite';
 export const RESERVE_FILE = 'rendaro.reserve';
