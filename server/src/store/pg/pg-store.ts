@@ -1,28 +1,21 @@
-import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
-import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
-import {
-  Sequencer,
-  logged,
-  parseLogMessage,
-  withDocuments,
-  type LogEntry,
-  type LogMessage,
-} from './change-log.js';
+import type { CollectionName, RoadFeature } from '@rendaro/protocol';
 import {
   asJson,
   checkReplacement,
   deepFreeze,
-  diffDocs,
   mergeFields,
   planWrite,
   type WritePlan,
 } from '../diff.js';
 import { HeldState } from '../held-state.js';
-import { AdvisoryLock } from './lock.js';
+import { logged, type LogEntry } from './change-log.js';
+import { checkIn, checkOut } from './connections.js';
 import { storeError } from './errors.js';
-import { prepareSchema } from './schema.js';
+import { AdvisoryLock } from './lock.js';
+import { LogFollower, type StoreLog } from './log-follower.js';
 import { RedisLink } from './redis-link.js';
+import { prepareSchema } from './schema.js';
 import {
   StoreOpenError,
   StoreUnavailableError,
@@ -35,13 +28,6 @@ import {
   type StorePart,
   type StoreStatus,
 } from '../store.js';
-
-/** What the store says about itself; never a password. */
-export interface StoreLog {
-  info(message: string): void;
-  warn(message: string): void;
-  error(object: { err: unknown }, message: string): void;
-}
 
 export interface PgStoreOptions {
   databaseUrl: string;
@@ -65,15 +51,7 @@ export interface PgStoreOptions {
 const MAX_MESSAGE_BYTES = 256 * 1024;
 /** The change log is trimmed once every this many writes. */
 const TRIM_EVERY = 256;
-/** Entries read from the log at once when catching up. */
-const CATCH_UP_BATCH = 500;
 const NOT_YET = 'Redis is not connected yet';
-
-interface Snapshot {
-  seq: number;
-  docs: Map<CollectionName, Map<string, Doc>>;
-  road: RoadFeature | undefined;
-}
 
 /**
  * The Store in a PostgreSQL database shared by several nodes. Each node
@@ -81,11 +59,8 @@ interface Snapshot {
  * transaction that also appends its changes to the change log under the
  * next number of the log (taken in the same transaction, so writes are
  * numbered in the order they commit, without holes); the writing node then
- * publishes the entry once over Redis. Every node applies entries strictly
- * in number order: a duplicate is dropped, and a gap, a reconnection or a
- * poll that finds the log ahead makes it read what it missed from the log,
- * or, when the log no longer holds it, the whole state, telling its
- * listeners the difference. So every node's copy, and every subscriber's
+ * publishes the entry once over Redis. Every node follows the log in number
+ * order (`LogFollower`), so every node's copy, and every subscriber's
  * replica, ends equal to the database.
  */
 export class PgStore implements Store {
@@ -93,25 +68,15 @@ export class PgStore implements Store {
   private readonly pool: pg.Pool;
   private readonly lockConfig: pg.ClientConfig;
   private readonly locks = new Set<AdvisoryLock>();
-  private sequencer = new Sequencer<LogEntry>(0);
-  private waiters: { seq: number; done: () => void }[] = [];
+  private readonly follower: LogFollower;
   private redis: RedisLink | undefined;
-  /** messages held back while the whole state is read: before the first load, and during a reload */
-  private buffered: LogMessage[] | undefined = [];
-  /** the held copy was found to differ from the log: the next catch-up reads everything */
-  private mustReload = false;
-  private loaded = false;
   private readonly parts: Partial<Record<StorePart, { up: boolean; reason: string }>>;
   private readonly statusListeners = new Set<(status: StoreStatus) => void>();
-  private catchingUp: Promise<void> | undefined;
-  private catchUpAgain: Promise<void> | undefined;
-  private poll: NodeJS.Timeout | undefined;
   private closed = false;
   private readonly log: StoreLog;
   private readonly pollMs: number;
   private readonly keepEntries: number;
   private readonly keepMs: number;
-  private readonly applyWaitMs: number;
 
   private constructor(
     private readonly options: PgStoreOptions,
@@ -122,7 +87,6 @@ export class PgStore implements Store {
     this.pollMs = options.pollMs ?? 2000;
     this.keepEntries = options.keepEntries ?? 10_000;
     this.keepMs = options.keepMs ?? 3_600_000;
-    this.applyWaitMs = options.applyWaitMs ?? 5000;
     const config: pg.PoolConfig = {
       connectionString: options.databaseUrl,
       application_name: 'rendaro',
@@ -138,6 +102,15 @@ export class PgStore implements Store {
     this.lockConfig = config;
     this.parts = { database: { up: true, reason: '' } };
     if (options.redisUrl) this.parts.redis = { up: false, reason: NOT_YET };
+    this.follower = new LogFollower({
+      pool: this.pool,
+      held: this.held,
+      log: this.log,
+      pollMs: this.pollMs,
+      applyWaitMs: options.applyWaitMs ?? 5000,
+      databaseUp: () => this.markUp('database'),
+      failed: (error) => this.failed(error),
+    });
   }
 
   /**
@@ -167,15 +140,14 @@ export class PgStore implements Store {
     const store = new PgStore(options, options.redisUrl ? `rendaro:${cluster}:changes` : undefined);
     try {
       store.startRedis();
-      const snapshot = await store.snapshot();
-      store.loadSnapshot(snapshot);
+      await store.follower.load();
     } catch (error) {
       await store.close();
       throw new StoreOpenError(
         `cannot load from the database ${options.databaseLabel}: ${(error as Error).message}`,
       );
     }
-    store.startPolling();
+    store.follower.startPolling();
     return store;
   }
 
@@ -284,7 +256,7 @@ export class PgStore implements Store {
       parts[name] = part.up ? 'up' : 'down';
       if (!part.up) problems.push(part.reason);
     }
-    return { parts, problems, sequence: this.sequencer.applied };
+    return { parts, problems, sequence: this.follower.applied };
   }
 
   onStatus(listener: (status: StoreStatus) => void): () => void {
@@ -292,25 +264,8 @@ export class PgStore implements Store {
     return () => this.statusListeners.delete(listener);
   }
 
-  /**
-   * Reads what this node missed from the change log, or everything when the
-   * log no longer holds it. Runs once at a time; a call made while one runs
-   * is served by the next run, so it sees every write committed before it.
-   */
   catchUp(): Promise<void> {
-    // Before the first load there is nothing to catch up on: the load reads everything.
-    if (this.closed || !this.loaded) return Promise.resolve();
-    if (!this.catchingUp) {
-      this.catchingUp = this.catchUpOnce().finally(() => (this.catchingUp = undefined));
-      return this.catchingUp;
-    }
-    this.catchUpAgain ??= this.catchingUp
-      .catch(() => {})
-      .then(() => {
-        this.catchUpAgain = undefined;
-        return this.catchUp();
-      });
-    return this.catchUpAgain;
+    return this.follower.catchUp();
   }
 
   lock(name: string): NodeLock {
@@ -322,11 +277,10 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.poll);
+    this.follower.stop();
     this.held.stopListeners();
-    for (const waiter of this.waiters.splice(0)) waiter.done();
     await Promise.all([this.redis?.close(), ...[...this.locks].map((lock) => lock.release())]);
-    await this.catchingUp?.catch(() => {});
+    await this.follower.settled();
     await this.pool.end().catch(() => {});
   }
 
@@ -428,7 +382,7 @@ export class PgStore implements Store {
     this.markUp('database');
     this.publish(entry);
     if (entry.seq % TRIM_EVERY === 0) this.trim(entry.seq);
-    await this.applied(entry);
+    await this.follower.hold(entry);
   }
 
   /** Tells the other nodes; one that cannot be told reads the entry from the log later. */
@@ -440,244 +394,14 @@ export class PgStore implements Store {
     this.redis.publish(text);
   }
 
-  /** Waits, for a while, until this node's copy holds the entry. */
-  private applied(entry: LogEntry): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        // Committed all the same: the copy follows once the gap before it is read.
-        this.log.warn(
-          `write ${entry.seq} is stored; this node holds it once it has read the writes before it`,
-        );
-        done();
-      }, this.applyWaitMs);
-      timer.unref();
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      this.waiters.push({ seq: entry.seq, done });
-      this.deliver(entry);
-    });
-  }
-
-  /** An entry from this node, the log or another node, applied in number order. */
-  private deliver(message: LogMessage) {
-    if (this.closed) return;
-    if (this.buffered) {
-      this.buffered.push(message);
-      return;
-    }
-    if ('fetch' in message) {
-      if (message.seq > this.sequencer.applied) void this.catchUpQuietly();
-      return;
-    }
-    for (const entry of this.sequencer.offer(message)) this.apply(entry);
-    this.wake();
-    if (this.sequencer.gap) void this.catchUpQuietly();
-  }
-
-  private apply(entry: LogEntry) {
-    if (entry.road) {
-      this.held.commitRoad(deepFreeze(entry.road));
-      return;
-    }
-    const changes = withDocuments(entry.changes, (collection, id) => this.held.get(collection, id));
-    if (!changes) {
-      if (!this.mustReload) {
-        this.log.warn(
-          `change ${entry.seq} does not fit what this node holds: reading everything anew`,
-        );
-      }
-      this.mustReload = true;
-      void this.catchUpQuietly();
-      return;
-    }
-    // One entry may touch several collections only in principle: tell each its own.
-    this.held.commit(changes);
-  }
-
-  private wake() {
-    const applied = this.sequencer.applied;
-    const ready = this.waiters.filter((waiter) => waiter.seq <= applied);
-    if (ready.length === 0) return;
-    this.waiters = this.waiters.filter((waiter) => waiter.seq > applied);
-    for (const waiter of ready) waiter.done();
-  }
-
-  private async catchUpOnce(): Promise<void> {
-    if (this.mustReload) return this.reload();
-    let head: number;
-    try {
-      const { rows } = await this.pool.query<{ seq: string }>(
-        'SELECT seq FROM rendaro_meta WHERE id = 1',
-      );
-      head = Number(rows[0]!.seq);
-    } catch (error) {
-      throw this.failed(error);
-    }
-    this.markUp('database');
-    if (head < this.sequencer.applied) {
-      this.log.warn(
-        `the database holds fewer writes (${head}) than this node has seen (${this.sequencer.applied}): reading everything anew`,
-      );
-      return this.reload();
-    }
-    while (this.sequencer.applied < head && !this.closed) {
-      const from = this.sequencer.applied;
-      let rows: { seq: string; entry: unknown }[];
-      try {
-        ({ rows } = await this.pool.query<{ seq: string; entry: unknown }>(
-          'SELECT seq, entry FROM rendaro_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3',
-          [from, head, CATCH_UP_BATCH],
-        ));
-      } catch (error) {
-        throw this.failed(error);
-      }
-      // The log was trimmed past this node: only the whole state helps.
-      if (rows.length === 0 || Number(rows[0]!.seq) !== from + 1) return this.reload();
-      for (const row of rows) {
-        const entry = parseLogMessage({ ...(row.entry as object), seq: Number(row.seq) });
-        if (!entry || 'fetch' in entry) {
-          this.log.warn(`change ${row.seq} in the log is not readable: reading everything anew`);
-          return this.reload();
-        }
-        this.deliver(entry);
-      }
-      if (this.sequencer.applied === from) return this.reload();
-    }
-  }
-
-  private catchUpQuietly(): Promise<void> {
-    return this.catchUp().catch(() => {
-      // Told by the status; the poll tries again.
-    });
-  }
-
-  /**
-   * Reads the whole state and tells the listeners how it differs from what
-   * was held. Entries that come meanwhile wait, and follow once it is in.
-   */
-  private async reload(): Promise<void> {
-    this.buffered = [];
-    try {
-      let snapshot: Snapshot;
-      try {
-        snapshot = await this.snapshot();
-      } catch (error) {
-        throw this.failed(error);
-      }
-      if (!this.closed) this.takeSnapshot(snapshot);
-    } finally {
-      this.flush();
-    }
-  }
-
-  private takeSnapshot(snapshot: Snapshot) {
-    this.mustReload = false;
-    let told = 0;
-    for (const collection of collectionNames) {
-      const held = this.held.collection(collection);
-      const fresh = snapshot.docs.get(collection)!;
-      const changes: Change[] = [];
-      for (const [id, doc] of fresh) {
-        const before = held.get(id);
-        if (!before) changes.push({ kind: 'added', collection, id, doc });
-        else {
-          const diff = diffDocs(before, doc);
-          if (diff) changes.push({ kind: 'changed', collection, id, ...diff, doc });
-        }
-      }
-      for (const id of held.keys()) {
-        if (!fresh.has(id)) changes.push({ kind: 'removed', collection, id });
-      }
-      this.held.commit(changes);
-      told += changes.length;
-    }
-    if (!isDeepStrictEqual(this.held.getRoad(), snapshot.road)) {
-      this.held.commitRoad(snapshot.road);
-      told += 1;
-    }
-    this.log.info(`read the whole state anew at change ${snapshot.seq}: ${told} differences told`);
-    for (const entry of this.sequencer.reset(snapshot.seq)) this.apply(entry);
-    this.wake();
-  }
-
-  /** Delivers what was held back, in the order it came. */
-  private flush() {
-    const held = this.buffered ?? [];
-    this.buffered = undefined;
-    for (const message of held) this.deliver(message);
-  }
-
-  /** Every document, the road and the number of the last write, as of one moment. */
-  private async snapshot(): Promise<Snapshot> {
-    const client = await checkOut(this.pool);
-    let broken: unknown;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const meta = await client.query<{ seq: string }>('SELECT seq FROM rendaro_meta WHERE id = 1');
-      const docs = await client.query<{ collection: string; id: string; doc: Doc }>(
-        'SELECT collection, id, doc FROM rendaro_documents',
-      );
-      const road = await client.query<{ road: RoadFeature }>(
-        'SELECT road FROM rendaro_road WHERE id = 1',
-      );
-      await client.query('COMMIT');
-      const byCollection = new Map<CollectionName, Map<string, Doc>>(
-        collectionNames.map((name) => [name, new Map()]),
-      );
-      for (const row of docs.rows) {
-        // Rows of a collection this version does not know are left alone.
-        byCollection.get(row.collection as CollectionName)?.set(row.id, deepFreeze(row.doc));
-      }
-      const found = road.rows[0]?.road;
-      return {
-        seq: Number(meta.rows[0]!.seq),
-        docs: byCollection,
-        road: found ? deepFreeze(found) : undefined,
-      };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      const typed = storeError(error);
-      if (typed instanceof StoreUnavailableError) broken = error;
-      throw typed;
-    } finally {
-      checkIn(client, broken);
-    }
-  }
-
-  private loadSnapshot(snapshot: Snapshot) {
-    for (const [collection, docs] of snapshot.docs) {
-      for (const doc of docs.values()) this.held.load(collection, doc);
-    }
-    this.held.loadRoad(snapshot.road);
-    this.sequencer = new Sequencer<LogEntry>(snapshot.seq);
-    this.loaded = true;
-    this.flush();
-  }
-
   private startRedis() {
     if (!this.options.redisUrl || !this.channel) return;
     this.redis = new RedisLink(this.options.redisUrl, this.channel, {
-      message: (text) => {
-        let raw: unknown;
-        try {
-          raw = JSON.parse(text);
-        } catch {
-          raw = undefined;
-        }
-        const message = parseLogMessage(raw);
-        if (!message) {
-          this.log.warn('a message on the store channel is not a change: reading the log instead');
-          void this.catchUpQuietly();
-          return;
-        }
-        this.deliver(message);
-      },
+      message: (text) => this.follower.receive(text),
       up: () => {
         this.markUp('redis');
         // Whatever was published while the link was down is in the log.
-        void this.catchUpQuietly();
+        void this.follower.catchUpQuietly();
       },
       down: (reason) =>
         this.markDown(
@@ -686,11 +410,6 @@ export class PgStore implements Store {
         ),
     });
     this.redis.start();
-  }
-
-  private startPolling() {
-    this.poll = setInterval(() => void this.catchUpQuietly(), this.pollMs);
-    this.poll.unref();
   }
 
   private trim(seq: number) {
@@ -732,18 +451,3 @@ export class PgStore implements Store {
     for (const listener of this.statusListeners) listener(status);
   }
 }
-
-/** A connection of the pool for a transaction; its loss shows as the error of the query under way. */
-export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
-  const client = await pool.connect();
-  client.on('error', ignore);
-  return client;
-}
-
-/** Gives a connection back; a broken one is closed instead of kept. */
-export function checkIn(client: pg.PoolClient, broken: unknown): void {
-  client.off('error', ignore);
-  client.release(broken instanceof Error ? broken : broken === undefined ? undefined : true);
-}
-
-function ignore() {}
