@@ -4,15 +4,7 @@ import type { Change, Doc } from '../store.js';
 
 /** A change as the log keeps it: a `changed` one carries only what changed, not the whole document. */
 export type LoggedChange =
-  | { kind: 'added'; collection: CollectionName; id: string; doc: Doc }
-  | {
-      kind: 'changed';
-      collection: CollectionName;
-      id: string;
-      fields: Record<string, unknown>;
-      cleared: string[];
-    }
-  | { kind: 'removed'; collection: CollectionName; id: string };
+  Exclude<Change, { kind: 'changed' }> | Omit<Extract<Change, { kind: 'changed' }>, 'doc'>;
 
 /** One committed write, numbered by the database: its changes, or a new road. */
 export type LogEntry =
