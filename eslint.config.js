@@ -59,8 +59,9 @@ const store = {
   pg: { folders: storeShared },
 };
 
-// Tests and their helpers wire real parts together, so the lines hold for the code they test.
-const testFiles = ['**/*.test.ts', '**/fake-*.ts', '**/test-*.ts', 'server/src/*/testing.ts'];
+// Tests and their support (in testing/, on either side) wire real parts together, so
+// the lines hold for the code they test.
+const testFiles = ['**/*.test.ts', '**/testing/**'];
 
 const sourceGlobs = (root, name) =>
   name.endsWith('.ts') ? [`${root}/${name}`] : [`${root}/${name}/**/*.{ts,vue}`];
@@ -182,6 +183,11 @@ export default tseslint.config(
               from: ['server/src/store/sqlite', 'server/src/store/pg'],
               message: 'What the stores share knows neither of them (see store/README.md).',
             },
+            ...['client/src', 'server/src'].map((root) => ({
+              target: root,
+              from: `${root}/testing`,
+              message: 'Test support is for tests: production code imports nothing from testing/.',
+            })),
             {
               target: 'client/src',
               from: ['server', 'e2e', 'bench'],

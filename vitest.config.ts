@@ -18,7 +18,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           // PostgreSQL and Redis for the tests of the shared store
-          globalSetup: ['server/src/store/test-services.ts'],
+          globalSetup: ['server/src/testing/services-setup.ts'],
         },
       },
       {

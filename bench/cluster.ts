@@ -1,5 +1,5 @@
 import { cpus } from 'node:os';
-import { startPostgres, startRedis } from '../server/src/store/testing.js';
+import { startPostgres, startRedis } from '../server/src/testing/services.js';
 import { ClientFleet } from './lib/clients.js';
 import { Child, openFileLimit } from './lib/processes.js';
 import { fmt, median, percentile } from './lib/stats.js';

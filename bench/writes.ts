@@ -5,7 +5,7 @@ import { IngestService } from '../server/src/ingest/ingest-service.js';
 import { PgStore } from '../server/src/store/pg/pg-store.js';
 import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.js';
 import type { Store } from '../server/src/store/store.js';
-import { startPostgres, startRedis } from '../server/src/store/testing.js';
+import { startPostgres, startRedis } from '../server/src/testing/services.js';
 import { fmt, median } from './lib/stats.js';
 
 const ROUNDS = 5;

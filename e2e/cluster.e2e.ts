@@ -6,7 +6,7 @@ import {
   startRedis,
   type PostgresServer,
   type RedisServer,
-} from '../server/src/store/testing';
+} from '../server/src/testing/services';
 import { startServer, type RunningServer } from './support/server';
 
 // The built server is one bundle with its database and fan-out clients inside:

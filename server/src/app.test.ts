@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, start } from './app.js';
 import { DatasetError } from './demo/dataset.js';
-import { testSettings, writeDataset } from './demo/fixture-dataset.js';
+import { testSettings, writeDataset } from './testing/dataset.js';
 import { SqliteStore, StoreOpenError } from './store/sqlite/sqlite-store.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];

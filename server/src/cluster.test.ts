@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectionNames, type ServerMessage } from '@rendaro/protocol';
-import { fixtureRoad, writeDataset } from './demo/fixture-dataset.js';
-import { servicesMissing } from './store/test-databases.js';
+import { fixtureRoad, writeDataset } from './testing/dataset.js';
+import { servicesMissing } from './testing/databases.js';
 import {
   startPostgres,
   startRedis,
   type PostgresServer,
   type RedisServer,
-} from './store/testing.js';
-import { ReplicaClient, ServerNode } from './test-cluster.js';
+} from './testing/services.js';
+import { ReplicaClient, ServerNode } from './testing/cluster.js';
 
 /**
  * Three server nodes in processes of their own, on one PostgreSQL database

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { testSettings } from '../demo/fixture-dataset.js';
+import { testSettings } from '../testing/dataset.js';
 import { runImportCommand } from './cli.js';
-import { fixturesDir, nlRoad } from './testing.js';
+import { fixturesDir, nlRoad } from '../testing/datex.js';
 
 let app: FastifyInstance;
 let server: string;

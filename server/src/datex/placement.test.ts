@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RoadFeature } from '@rendaro/protocol';
 import type { Coordinate, FeedLocation } from './location.js';
 import { placeOnRoad } from './placement.js';
-import { locatorOn } from './testing.js';
+import { locatorOn } from '../testing/datex.js';
 
 // Due south from km 0 for 11.1 km: higher kilometres lie south, bearing 180.
 const road: RoadFeature = {

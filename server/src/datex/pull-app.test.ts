@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { testSettings, writeDataset } from '../demo/fixture-dataset.js';
-import { fixture, frRoad } from './testing.js';
+import { testSettings, writeDataset } from '../testing/dataset.js';
+import { fixture, frRoad } from '../testing/datex.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatexSettings } from '../settings.js';
 import { startDatexPull, type DatexPull } from './pull.js';
-import { fixture, sampleNow, tempStore } from './testing.js';
+import { fixture, sampleNow, tempStore } from '../testing/datex.js';
 
 const SITUATIONS = 'https://feeds.example.org/situations.xml?key=SECRET-KEY';
 const TABLE = 'https://feeds.example.org/parking/table.xml';

@@ -14,7 +14,7 @@ import {
   sampleNow,
   tempStore,
   textSource,
-} from './testing.js';
+} from '../testing/datex.js';
 import { ingestWriter, writeBatches } from './write.js';
 
 const file = (name: string) => fileSource(join(fixturesDir, name));

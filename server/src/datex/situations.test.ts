@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RoadFeature } from '@rendaro/protocol';
 import { readSources } from './import.js';
 import { isoTime } from './situations.js';
-import { locatorOn, textSource } from './testing.js';
+import { locatorOn, textSource } from '../testing/datex.js';
 
 const road: RoadFeature = {
   type: 'Feature',

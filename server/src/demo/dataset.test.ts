@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IngestService } from '../ingest/ingest-service.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { DatasetError, seedStore } from './dataset.js';
-import { fixtureExit, fixtureRoad, writeDataset } from './fixture-dataset.js';
+import { fixtureExit, fixtureRoad, writeDataset } from '../testing/dataset.js';
 
 let root: string;
 let store: SqliteStore;

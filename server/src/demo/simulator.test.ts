@@ -6,7 +6,7 @@ import { EventDoc } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import type { Change, NodeLock } from '../store/store.js';
-import { fixtureRoad } from './fixture-dataset.js';
+import { fixtureRoad } from '../testing/dataset.js';
 import { SIMULATED_PREFIX, startSimulator, type Simulator } from './simulator.js';
 
 /** A repeatable stream of dice. */

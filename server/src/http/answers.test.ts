@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { testSettings } from '../demo/fixture-dataset.js';
+import { testSettings } from '../testing/dataset.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
-import { Cleanups, parseAnswer, rawClient, rawExchange, serve } from './testing.js';
+import { Cleanups, parseAnswer, rawClient, rawExchange, serve } from '../testing/http.js';
 
 const auth = { authorization: 'Bearer test-token-0123456789' };
 const json = { 'content-type': 'application/json' };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HttpLimits } from '../settings.js';
-import { Cleanups, parseAnswer, rawClient, serve, within } from './testing.js';
+import { Cleanups, parseAnswer, rawClient, serve, within } from '../testing/http.js';
 
 const cleanups = new Cleanups();
 afterEach(() => cleanups.run());

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { start } from '../app.js';
-import { testSettings } from '../demo/fixture-dataset.js';
+import { testSettings } from '../testing/dataset.js';
 import { SettingsError, loadSettings } from '../settings.js';
 
 /** A throwaway self-signed certificate for 127.0.0.1, made with openssl; undefined without it. */

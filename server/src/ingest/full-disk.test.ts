@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { fixtureRoad, testSettings } from '../demo/fixture-dataset.js';
-import { TestClient } from '../live/testing.js';
+import { fixtureRoad, testSettings } from '../testing/dataset.js';
+import { TestClient } from '../testing/live.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { StoreNotWritableError, type Store } from '../store/store.js';
-import { Cleanups } from '../http/testing.js';
+import { Cleanups } from '../testing/http.js';
 
 const auth = { authorization: 'Bearer test-token-0123456789', 'content-type': 'application/json' };
 const park = (id: string, note = '') => ({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { fixtureExit, fixtureRoad, testSettings } from '../demo/fixture-dataset.js';
+import { fixtureExit, fixtureRoad, testSettings } from '../testing/dataset.js';
 import type { Settings } from '../settings.js';
 import type { Change } from '../store/store.js';
 

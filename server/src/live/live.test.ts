@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from 'ws';
 import type { RoadFeature, ServerMessage } from '@rendaro/protocol';
 import type { Doc } from '../store/store.js';
-import { TestClient, demoRoad, startLiveServer, type LiveServer } from './testing.js';
+import { TestClient, demoRoad, startLiveServer, type LiveServer } from '../testing/live.js';
 
 const parking = (id: string, extra: Partial<Doc> = {}): Doc => ({
   _id: id,

@@ -6,7 +6,7 @@ import type { RoadFeature } from '@rendaro/protocol';
 import { PgStore } from './pg/pg-store.js';
 import { SqliteStore } from './sqlite/sqlite-store.js';
 import type { Change, Doc, Store } from './store.js';
-import { newDatabase, servicesMissing } from './test-databases.js';
+import { newDatabase, servicesMissing } from '../testing/databases.js';
 
 /**
  * What every store must do, run against each of them: the SQLite file of one

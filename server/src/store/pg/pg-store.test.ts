@@ -4,8 +4,13 @@ import { lockKey } from './lock.js';
 import { LOCK_CLASS } from './schema.js';
 import { PgStore, type PgStoreOptions } from './pg-store.js';
 import { StoreOpenError, StoreUnavailableError, type Change, type Doc } from '../store.js';
-import { newDatabase, redisUrl, servicesMissing } from '../test-databases.js';
-import { startPostgres, startRedis, type PostgresServer, type RedisServer } from '../testing.js';
+import { newDatabase, redisUrl, servicesMissing } from '../../testing/databases.js';
+import {
+  startPostgres,
+  startRedis,
+  type PostgresServer,
+  type RedisServer,
+} from '../../testing/services.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { REQUIRED_VARIABLE, missingServices, startPostgres, startRedis } from './testing.js';
+import { REQUIRED_VARIABLE, missingServices, startPostgres, startRedis } from './services.js';
 
 export type Services = { missing: string } | { postgresUrl: string; redisUrl: string };
 

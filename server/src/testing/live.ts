@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { RoadFeature, type ServerMessage } from '@rendaro/protocol';
 import { loadSettings, type LiveLimits, type Settings } from '../settings.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
-import { attachLive, type Live, type LiveDeps } from './index.js';
+import { attachLive, type Live, type LiveDeps } from '../live/index.js';
 
 export const demoRoad = RoadFeature.parse(
   JSON.parse(

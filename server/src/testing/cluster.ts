@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { publications, type CollectionName, type ServerMessage } from '@rendaro/protocol';
 
-const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const mainFile = fileURLToPath(new URL('../main.ts', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** One server node in a process of its own, as it runs in production. */
 export class ServerNode {

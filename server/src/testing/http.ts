@@ -2,7 +2,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { start, type AppOptions } from '../app.js';
-import { testSettings } from '../demo/fixture-dataset.js';
+import { testSettings } from './dataset.js';
 import type { Settings } from '../settings.js';
 
 /** Things to undo after a test, newest first. */

@@ -5,9 +5,9 @@ import { RoadFeature } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
 import { createRoadLocator } from '../road/locator.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
-import type { Source } from './import.js';
+import type { Source } from '../datex/import.js';
 
-export const fixturesDir = join(import.meta.dirname, 'fixtures');
+export const fixturesDir = join(import.meta.dirname, '..', 'datex', 'fixtures');
 export const fixture = (name: string) => readFileSync(join(fixturesDir, name), 'utf8');
 
 export const nlRoad = RoadFeature.parse(JSON.parse(fixture('nl-road.geojson')));
