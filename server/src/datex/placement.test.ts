@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { RoadFeature } from '@rendaro/protocol';
 import type { Coordinate, FeedLocation } from './location.js';
 import { placeOnRoad } from './placement.js';
 import { locatorOn } from '../testing/datex.js';
+import { fixtureRoad } from '../testing/dataset.js';
 
-// Due south from km 0 for 11.1 km: higher kilometres lie south, bearing 180.
-const road: RoadFeature = {
-  type: 'Feature',
-  properties: { km: [0, 11.1] },
-  geometry: {
-    type: 'LineString',
-    coordinates: [
-      [11, 46],
-      [11, 45.9],
-    ],
-  },
-};
-const locator = locatorOn(road, 150);
+// The fixture road runs due south from km 0 for 11.1 km: higher kilometres lie south, bearing 180.
+const locator = locatorOn(fixtureRoad, 150);
 const M_PER_DEG_LON = 77_300; // at 46° N
 const at = (km: number, east = 0): Coordinate => [11 + east / M_PER_DEG_LON, 46 - km / 111];
 const loc = (path: Coordinate[], extra: Partial<FeedLocation> = {}): FeedLocation => ({

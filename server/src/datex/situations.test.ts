@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { RoadFeature } from '@rendaro/protocol';
 import { readSources } from './import.js';
 import { isoTime } from './situations.js';
 import { locatorOn, textSource } from '../testing/datex.js';
+import { fixtureRoad } from '../testing/dataset.js';
 
-const road: RoadFeature = {
-  type: 'Feature',
-  properties: { km: [0, 11.1] },
-  geometry: {
-    type: 'LineString',
-    coordinates: [
-      [11, 46],
-      [11, 45.9],
-    ],
-  },
-};
 const now = new Date('2026-03-01T12:00:00Z');
 
 const point = (km: number, bearing = 180) =>
@@ -55,7 +44,7 @@ function feed(
 
 async function map(text: string) {
   const result = await readSources([textSource('test', text)], {
-    locator: locatorOn(road),
+    locator: locatorOn(fixtureRoad),
     offRoadMeters: 150,
     maxBytes: 1 << 20,
     now,

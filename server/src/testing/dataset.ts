@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro/protocol';
 import { loadSettings, type Settings } from '../settings.js';
 import type { Doc } from '../store/store.js';
 
-/** A short straight road of 11.1 km, for tests. */
-export const fixtureRoad = {
+/** A short straight road of 11.1 km, due south from km 0 at 46° N 11° E, for tests. */
+export const fixtureRoad: RoadFeature = {
   type: 'Feature',
   properties: { km: [0, 11.1] },
   geometry: {
