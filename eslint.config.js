@@ -43,12 +43,11 @@ const client = {
 const server = {
   'settings.ts': { folders: [] },
   store: { folders: [] },
-  road: { folders: [] },
   ingest: { folders: ['store'] },
   http: { folders: ['settings.ts'] },
-  live: { folders: ['store/store.ts', 'road', 'settings.ts', 'http/answers.ts'] },
-  demo: { folders: ['ingest', 'store', 'road', 'settings.ts'] },
-  datex: { folders: ['ingest', 'road', 'store/store.ts', 'settings.ts'] },
+  live: { folders: ['store/store.ts', 'settings.ts', 'http/answers.ts'] },
+  demo: { folders: ['ingest', 'store', 'settings.ts'] },
+  datex: { folders: ['ingest', 'store/store.ts', 'settings.ts'] },
 };
 
 // Inside store/: each database's implementation beside the interface, the held

@@ -1,6 +1,6 @@
 import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
-import { createRoadLocator } from '../server/src/road/locator.js';
+import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { demoRoad, sampleFixes } from './lib/road.js';
 import { fmt } from './lib/stats.js';
 

@@ -6,7 +6,7 @@ import { readSources } from '../../server/src/datex/import.js';
 import { fileSource } from '../../server/src/datex/sources.js';
 import { ingestWriter, writeBatches } from '../../server/src/datex/write.js';
 import { IngestService } from '../../server/src/ingest/ingest-service.js';
-import { createRoadLocator } from '../../server/src/road/locator.js';
+import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { SqliteStore } from '../../server/src/store/sqlite/sqlite-store.js';
 
 /**

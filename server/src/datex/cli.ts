@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { RoadFeature } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
 import type { ReplaceSummary } from '../ingest/ingest-service.js';
-import { createRoadLocator } from '../road/locator.js';
+import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { SettingsError } from '../settings.js';
 import type { Doc } from '../store/store.js';
 import { loadImportSettings, type ImportSettings } from './cli-settings.js';

@@ -1,4 +1,4 @@
-import type { RoadLocator } from '../road/locator.js';
+import type { RoadLocator } from '@rendaro/protocol/road-locator';
 import { FeedError, readFeed, type Publication } from './feed-reader.js';
 import { mapParkingStatus, readParkingSite, type ParkingSite } from './parking.js';
 import { BatchSet, add, cleanFeedName, type Batch } from './batches.js';

@@ -1,6 +1,6 @@
 import { ParkingDoc, type Direction } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
-import type { RoadLocator } from '../road/locator.js';
+import type { RoadLocator } from '@rendaro/protocol/road-locator';
 import type { Doc } from '../store/store.js';
 import type { Publication } from './feed-reader.js';
 import { readLocation, type FeedLocation } from './location.js';

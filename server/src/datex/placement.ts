@@ -1,5 +1,5 @@
 import type { Direction } from '@rendaro/protocol';
-import { groundMeters, type RoadLocator, type RoadPoint } from '../road/locator.js';
+import { groundMeters, type RoadLocator, type RoadPoint } from '@rendaro/protocol/road-locator';
 import type { FeedLocation } from './location.js';
 
 export type Placement =

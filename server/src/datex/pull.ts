@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RoadFeature } from '@rendaro/protocol';
 import type { IngestService } from '../ingest/ingest-service.js';
-import { createRoadLocator, type RoadLocator } from '../road/locator.js';
+import { createRoadLocator, type RoadLocator } from '@rendaro/protocol/road-locator';
 import type { DatexSettings } from '../settings.js';
 import type { NodeLock, Store } from '../store/store.js';
 import { readSources } from './import.js';

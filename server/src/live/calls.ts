@@ -11,7 +11,7 @@ import {
 import { describeIssues } from '@rendaro/protocol/issues';
 import type * as z from 'zod/mini';
 import type { FastifyBaseLogger } from 'fastify';
-import { createRoadLocator, type RoadLocator } from '../road/locator.js';
+import { createRoadLocator, type RoadLocator } from '@rendaro/protocol/road-locator';
 import type { Store } from '../store/store.js';
 import { errorBody } from './frames.js';
 

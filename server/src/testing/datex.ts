@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RoadFeature } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
-import { createRoadLocator } from '../road/locator.js';
+import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import type { Source } from '../datex/import.js';
 

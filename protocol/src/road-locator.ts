@@ -1,5 +1,6 @@
 import Flatbush from 'flatbush';
-import type { PositionFix, RoadFeature } from '@rendaro/protocol';
+import type { PositionFix } from './documents.js';
+import type { RoadFeature } from './road.js';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const DEG = Math.PI / 180;

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { RoadFeature } from '@rendaro/protocol';
-import { createRoadLocator } from './locator.js';
+import { RoadFeature } from './road.js';
+import { createRoadLocator } from './road-locator.js';
 
 const demoRoad = RoadFeature.parse(
   JSON.parse(
-    readFileSync(new URL('../../data/demo/road.geojson', import.meta.url), 'utf8'),
+    readFileSync(new URL('../../server/data/demo/road.geojson', import.meta.url), 'utf8'),
   ) as unknown,
 );
 const coords = demoRoad.geometry.coordinates;
