@@ -1,6 +1,7 @@
 import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { createRoadLocator } from '@rendaro/protocol/road-locator';
+import { scatteredFixes, syntheticRoad } from '../protocol/src/test-roads.js';
 import { demoRoad, sampleFixes } from './lib/road.js';
 import { fmt } from './lib/stats.js';
 
@@ -28,6 +29,25 @@ export async function run(): Promise<void> {
   console.log(`   locator (flatbush index): ${fmt(ours * 1e6, 3)} µs per fix`);
   console.log(`   @turf/nearest-point-on-line: ${fmt(turf * 1e6, 1)} µs per fix`);
   console.log(`   ratio: ${fmt(turf / ours, 0)}x faster (target >= 1000x)`);
+
+  // The finely drawn road a phone may have to index and search as well.
+  const large = syntheticRoad(50_000);
+  const largeFixes = scatteredFixes(large, 2000, 400);
+  const builds: number[] = [];
+  let largeLocator = createRoadLocator(large, 150);
+  for (let i = 0; i < 10; i++) {
+    const started = performance.now();
+    largeLocator = createRoadLocator(large, 150);
+    builds.push(performance.now() - started);
+  }
+  const onLarge = timePerOp(() => {
+    for (const fix of largeFixes) sink += largeLocator.locate(fix)?.km ?? 0;
+    return largeFixes.length;
+  }, 1500);
+  if (Number.isNaN(sink)) console.log(sink);
+  console.log(`   synthetic road: 49,999 segments, ${largeFixes.length} fixes up to 400 m off`);
+  console.log(`   locator index built in ${fmt(Math.min(...builds), 1)} ms (best of 10)`);
+  console.log(`   locator: ${fmt(onLarge * 1e6, 3)} µs per fix`);
 }
 
 /** Seconds per operation, after a warm-up, over about `budgetMs`. */

@@ -2,73 +2,47 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RoadFeature } from './road.js';
 import { createRoadLocator } from './road-locator.js';
+import { beside, fix, kmAlong, pastEnd, syntheticRoad } from './test-roads.js';
 
 const demoRoad = RoadFeature.parse(
   JSON.parse(
     readFileSync(new URL('../../server/data/demo/road.geojson', import.meta.url), 'utf8'),
   ) as unknown,
 );
-const coords = demoRoad.geometry.coordinates;
-const calibration = demoRoad.properties!.km!;
-const last = coords.length - 1;
 
-const M_PER_DEG_LAT = 111_195;
-
-function fix(latitude: number, longitude: number) {
-  return { latitude, longitude, accuracy: 8, speed: 0 };
-}
-
-/** A point `meters` to the side of segment i (positive: to its left), at fraction t along it. */
-function beside(i: number, t: number, meters: number) {
-  const [lon1, lat1] = coords[i]!;
-  const [lon2, lat2] = coords[i + 1]!;
-  const cos = Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
-  const ex = (lon2 - lon1) * cos;
-  const ey = lat2 - lat1;
-  const len = Math.hypot(ex, ey);
-  const lat = lat1 + t * ey + (ex / len) * (meters / M_PER_DEG_LAT);
-  const lon = lon1 + (t * ex - (ey / len) * (meters / M_PER_DEG_LAT)) / cos;
-  return fix(lat, lon);
-}
-
-/** A point `meters` beyond an end of the road, continuing its end segment. */
-function pastEnd(end: 'north' | 'south', meters: number) {
-  const [a, b] = end === 'north' ? [coords[1]!, coords[0]!] : [coords[last - 1]!, coords[last]!];
-  const cos = Math.cos((b[1] * Math.PI) / 180);
-  const ex = (b[0] - a[0]) * cos;
-  const ey = b[1] - a[1];
-  const len = Math.hypot(ex, ey);
-  const step = meters / M_PER_DEG_LAT / len;
-  return fix(b[1] + ey * step, b[0] + (ex * step) / cos);
-}
-
-const kmAt = (i: number, t = 0) => calibration[i]! + t * (calibration[i + 1]! - calibration[i]!);
-
-describe('locating fixes on the demo road (off-road beyond 250 m)', () => {
-  const locator = createRoadLocator(demoRoad, 250);
+describe.each([
+  ['the demo road', demoRoad],
+  ['a road of 50,000 vertices', syntheticRoad(50_000)],
+])('locating fixes on %s (off-road beyond 250 m)', (_road, road) => {
+  const locator = createRoadLocator(road, 250);
+  const coords = road.geometry.coordinates;
+  const last = coords.length - 1;
+  const at = (fraction: number) => Math.floor(last * fraction);
+  const vertex = (i: number) => fix(coords[i]![1], coords[i]![0]);
 
   it.each([
-    ['the northern end', fix(coords[0]![1], coords[0]![0]), 0],
-    ['the southern end', fix(coords[last]![1], coords[last]![0]), calibration[last]!],
-    ['calibration vertex 100', fix(coords[100]![1], coords[100]![0]), calibration[100]!],
-    ['calibration vertex 300', fix(coords[300]![1], coords[300]![0]), calibration[300]!],
-    ['halfway along a segment', beside(200, 0.5, 0), kmAt(200, 0.5)],
-    ['a quarter along a segment', beside(450, 0.25, 0), kmAt(450, 0.25)],
-    ['120 m east of the line', beside(200, 0.5, -120), kmAt(200, 0.5)],
-    ['240 m west of the line', beside(300, 0.3, 240), kmAt(300, 0.3)],
-    ['150 m north of km 0', pastEnd('north', 150), 0],
-    ['200 m south of the last vertex', pastEnd('south', 200), calibration[last]!],
+    ['the start', vertex(0), 0],
+    ['the end', vertex(last), kmAlong(road, last - 1, 1)],
+    ['a vertex a sixth of the way', vertex(at(1 / 6)), kmAlong(road, at(1 / 6))],
+    ['a vertex halfway', vertex(at(1 / 2)), kmAlong(road, at(1 / 2))],
+    ['halfway along a segment', beside(road, at(1 / 3), 0.5, 0), kmAlong(road, at(1 / 3), 0.5)],
+    ['a quarter along a segment', beside(road, at(3 / 4), 0.25, 0), kmAlong(road, at(3 / 4), 0.25)],
+    ['120 m to the right', beside(road, at(1 / 3), 0.5, -120), kmAlong(road, at(1 / 3), 0.5)],
+    ['240 m to the left', beside(road, at(1 / 2), 0.3, 240), kmAlong(road, at(1 / 2), 0.3)],
+    ['150 m before the start', pastEnd(road, 'start', 150), 0],
+    ['200 m beyond the end', pastEnd(road, 'end', 200), kmAlong(road, last - 1, 1)],
   ])('%s is on the motorway', (_name, position, km) => {
     const answer = locator.locate(position);
     expect(answer).not.toBeNull();
-    expect(answer!.km).toBeCloseTo(km, 2);
+    // within 10 m: the fixes are placed by the rounded coordinates' own bearings
+    expect(Math.abs(answer!.km - km)).toBeLessThan(0.01);
   });
 
   it.each([
-    ['260 m east of the line', beside(200, 0.5, -260)],
-    ['2 km west of the line', beside(100, 0.5, 2000)],
-    ['300 m north of km 0', pastEnd('north', 300)],
-    ['5 km south of the last vertex', pastEnd('south', 5000)],
+    ['260 m to the right', beside(road, at(1 / 3), 0.5, -260)],
+    ['2 km to the left', beside(road, at(1 / 6), 0.5, 2000)],
+    ['300 m before the start', pastEnd(road, 'start', 300)],
+    ['5 km beyond the end', pastEnd(road, 'end', 5000)],
     ['another continent', fix(-33.9, 18.4)],
   ])('%s is off the motorway', (_name, position) => {
     expect(locator.locate(position)).toBeNull();
