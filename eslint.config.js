@@ -43,7 +43,8 @@ const client = {
 const server = {
   'settings.ts': { folders: [] },
   store: { folders: [] },
-  ingest: { folders: ['store'] },
+  road: { folders: [] },
+  ingest: { folders: ['store', 'road'] },
   http: { folders: ['settings.ts'] },
   live: { folders: ['store/store.ts', 'settings.ts', 'http/answers.ts'] },
   demo: { folders: ['ingest', 'store', 'settings.ts'] },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkBearer } from './auth.js';
 import type { IngestService, Outcome } from './ingest-service.js';
+import { answerRoad } from './road-answer.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -23,7 +24,11 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     }
   });
 
-  app.get('/road', async (_request, reply) => answer(reply, ingest.getRoad()));
+  // HEAD too, through Fastify's own HEAD route for every GET.
+  app.get('/road', async (request, reply) => {
+    const road = ingest.getRoad();
+    return road.ok ? answerRoad(request, reply, road.value) : answer(reply, road);
+  });
   app.put('/road', async (request, reply) => answer(reply, await ingest.putRoad(request.body)));
 
   app.get<{ Params: CollectionParams }>('/:collection', async (request, reply) =>

@@ -1,0 +1,153 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { fixtureRoad, testSettings } from '../testing/dataset.js';
+import { noneMatch } from './road-answer.js';
+
+const auth = { authorization: 'Bearer test-token-0123456789' };
+
+let app: FastifyInstance;
+let cleanup: () => void;
+
+beforeEach(async () => {
+  const made = testSettings();
+  cleanup = made.cleanup;
+  app = await buildApp(made.settings);
+});
+
+afterEach(async () => {
+  await app.close();
+  cleanup();
+});
+
+const getRoad = (headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+  app.inject({ method, url: '/api/v1/road', headers });
+
+const putRoad = (road: unknown) =>
+  app.inject({
+    method: 'PUT',
+    url: '/api/v1/road',
+    headers: { ...auth, 'content-type': 'application/json' },
+    payload: JSON.stringify(road),
+  });
+
+/** The body as the client reads it, its content coding undone. */
+function decoded(response: LightMyRequestResponse): unknown {
+  const raw = response.rawPayload;
+  const coding = response.headers['content-encoding'];
+  const plain =
+    coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
+  return JSON.parse(plain.toString('utf8'));
+}
+
+const otherRoad = {
+  type: 'Feature',
+  properties: { km: [0, 5, 11.1], name: 'A77' },
+  geometry: {
+    type: 'LineString',
+    coordinates: [
+      [11, 46],
+      [11, 45.95],
+      [11, 45.9],
+    ],
+  },
+};
+
+describe('the road on the wire', () => {
+  it.each([
+    ['no Accept-Encoding', {}, undefined],
+    ["a browser's list", { 'accept-encoding': 'gzip, deflate, br, zstd' }, 'br'],
+    ['gzip only', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['Brotli refused', { 'accept-encoding': 'br;q=0, gzip;q=0.8' }, 'gzip'],
+    ['gzip preferred by weight', { 'accept-encoding': 'br;q=0.5, gzip' }, 'gzip'],
+    ['identity only', { 'accept-encoding': 'identity' }, undefined],
+    ['every coding refused', { 'accept-encoding': 'br;q=0, gzip;q=0, *;q=0' }, undefined],
+  ])('%s: sent %s', async (_name, headers, coding) => {
+    const response = await getRoad(headers);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+      etag: expect.stringMatching(/^"[\w-]{22}"$/),
+      'content-length': String(response.rawPayload.length),
+    });
+    expect(response.headers['content-encoding']).toBe(coding);
+    expect(decoded(response)).toEqual(fixtureRoad);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const headers = { 'accept-encoding': 'gzip, br' };
+    const [got, head] = await Promise.all([getRoad(headers), getRoad(headers, 'HEAD')]);
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    for (const name of ['etag', 'content-encoding', 'content-length', 'vary', 'cache-control']) {
+      expect(head.headers[name], name).toBe(got.headers[name]);
+    }
+  });
+
+  it.each([
+    ['its tag', (etag: string) => etag, 304],
+    ['its tag, weak', (etag: string) => `W/${etag}`, 304],
+    ['a list holding it', (etag: string) => `"old", ${etag}`, 304],
+    ['any', () => '*', 304],
+    ['another tag', () => '"Zm9yZ290dGVuLXJvYWQtdjE"', 200],
+    ['its tag without quotes', (etag: string) => etag.slice(1, -1), 200],
+  ])('If-None-Match with %s: %s', async (_name, header, status) => {
+    const { etag } = (await getRoad()).headers as { etag: string };
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await getRoad({ 'if-none-match': header(etag) }, method);
+      expect(response.statusCode).toBe(status);
+      expect(response.headers.etag).toBe(etag);
+      if (status === 304) {
+        expect(response.rawPayload.length).toBe(0);
+        expect(response.headers).toMatchObject({
+          'cache-control': 'no-cache',
+          vary: 'accept-encoding',
+        });
+      }
+    }
+  });
+
+  it('a replaced road has a new tag, and the old one gets the new road', async () => {
+    const before = (await getRoad()).headers.etag as string;
+    expect((await putRoad(otherRoad)).statusCode).toBe(200);
+    const after = await getRoad({ 'if-none-match': before, 'accept-encoding': 'br' });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(before);
+    expect(decoded(after)).toEqual(otherRoad);
+    const again = await getRoad({ 'if-none-match': after.headers.etag as string });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('the same road written again, its keys in another order, keeps its tag and its bytes', async () => {
+    const before = await getRoad();
+    const reordered = {
+      geometry: { coordinates: fixtureRoad.geometry.coordinates, type: 'LineString' },
+      properties: fixtureRoad.properties,
+      type: 'Feature',
+    };
+    expect((await putRoad(reordered)).statusCode).toBe(200);
+    const after = await getRoad();
+    expect(after.headers.etag).toBe(before.headers.etag);
+    expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
+  });
+});
+
+describe('If-None-Match', () => {
+  const etag = '"abc"';
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['"abc"', true],
+    [' W/"abc" ', true],
+    ['"x", "abc"', true],
+    ['"x,abc", "y"', false],
+    ['"abcd"', false],
+    ['abc', false],
+    [' * ', true],
+  ])('%j names "abc": %s', (header, hit) => {
+    expect(noneMatch(header, etag)).toBe(hit);
+  });
+});
