@@ -46,7 +46,7 @@ const server = {
   road: { folders: [] },
   ingest: { folders: ['store', 'road'] },
   http: { folders: ['settings.ts'] },
-  live: { folders: ['store/store.ts', 'settings.ts', 'http/answers.ts'] },
+  live: { folders: ['store/store.ts', 'road', 'settings.ts', 'http/answers.ts'] },
   demo: { folders: ['ingest', 'store', 'settings.ts'] },
   datex: { folders: ['ingest', 'store/store.ts', 'settings.ts'] },
 };

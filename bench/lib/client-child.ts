@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { PROTOCOL_VERSION } from '@rendaro/protocol';
 
 /**
  * Opens many WebSocket clients in one process and reports over IPC.
@@ -31,7 +32,7 @@ function open(url: string, mode: 'rendaro' | 'bare'): Promise<void> {
     ws.on('open', () => {
       sockets.push(ws);
       if (mode === 'bare') return resolve();
-      ws.send('{"type":"hello","version":1}');
+      ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION }));
       ws.send('{"type":"sub","id":"p","name":"allParkings"}');
     });
     ws.on('message', (data) => {

@@ -2,7 +2,7 @@ import * as z from 'zod/mini';
 import { AdviseDetail, MAX_ID_LENGTH, PositionFix, collectionNames } from './documents.js';
 
 /** Bump whenever a message schema changes; the handshake refuses a mismatch. */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 const requestId = z.string().check(z.minLength(1), z.maxLength(64));
 const collection = z.enum(collectionNames as [string, ...string[]]);
@@ -42,7 +42,26 @@ export type ClientMessage = z.infer<typeof ClientMessage>;
 
 // ---- server to client ----
 
-export const WelcomeMsg = z.object({ type: z.literal('welcome'), version: z.int() });
+/**
+ * The road the server holds, by its version (the road's entity tag at
+ * `GET /api/v1/road`, without the quotes), and the distance from it beyond
+ * which a fix is off the motorway: what an app needs to locate fixes on its
+ * own copy as the server would.
+ */
+export const RoadInfo = z.object({
+  version: z.string().check(z.minLength(1), z.maxLength(64)),
+  offRoadMeters: z.number().check(z.positive()),
+});
+export type RoadInfo = z.infer<typeof RoadInfo>;
+
+/** `road` is null while the server holds no road. */
+export const WelcomeMsg = z.object({
+  type: z.literal('welcome'),
+  version: z.int(),
+  road: z.nullable(RoadInfo),
+});
+/** The server's road was replaced: sent to every welcomed connection. */
+export const RoadMsg = z.object({ type: z.literal('road'), road: z.nullable(RoadInfo) });
 export const AddedMsg = z.object({
   type: z.literal('added'),
   collection,
@@ -83,6 +102,7 @@ export const ErrorMsg = z.object({
 
 export const ServerMessage = z.discriminatedUnion('type', [
   WelcomeMsg,
+  RoadMsg,
   AddedMsg,
   ChangedMsg,
   RemovedMsg,

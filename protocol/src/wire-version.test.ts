@@ -8,6 +8,7 @@ import { ClientMessage, PROTOCOL_VERSION, ServerMessage, methods } from './index
 // so that old clients are refused at the handshake instead of misreading.
 const fingerprints: Record<number, string> = {
   1: '06fd4d0e235731a79aade9063531bb9fdc7a98bb1f2106266d9ea54470ceb5a9',
+  2: '63f66d53b99484ed5895c541a48fecbb6f814b8843ee06cd9d173cd9c352d368',
 };
 
 function wireFingerprint(): string {

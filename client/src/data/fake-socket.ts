@@ -1,4 +1,4 @@
-import type { ClientMessage } from '@rendaro/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type RoadInfo } from '@rendaro/protocol';
 import type { SocketLike } from './server-connection';
 
 /** A WebSocket stand-in for tests: records what the app sends and plays the server's part. */
@@ -40,9 +40,9 @@ export class FakeSocket implements SocketLike {
   }
 
   /** Opens and answers the handshake. */
-  accept(version = 1): void {
+  accept(version = PROTOCOL_VERSION, road: RoadInfo | null = null): void {
     this.open();
-    this.receive({ type: 'welcome', version });
+    this.receive({ type: 'welcome', version, road });
   }
 
   receive(message: unknown): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { DEAD_AFTER_MS, HEARTBEAT_MS, type ErrorBody } from '@rendaro/protocol';
+import { DEAD_AFTER_MS, HEARTBEAT_MS, PROTOCOL_VERSION, type ErrorBody } from '@rendaro/protocol';
 import { Replica } from './replica';
 import { FakeSocket } from './fake-socket';
 import {
@@ -61,9 +61,9 @@ describe('handshake and subscriptions', () => {
     expect(conn.status.value).toEqual({ kind: 'connecting', attempt: 0 });
 
     socket.open();
-    expect(socket.sent).toEqual([{ type: 'hello', version: 1 }]);
+    expect(socket.sent).toEqual([{ type: 'hello', version: PROTOCOL_VERSION }]);
 
-    socket.receive({ type: 'welcome', version: 1 });
+    socket.receive({ type: 'welcome', version: PROTOCOL_VERSION, road: null });
     expect(conn.status.value).toEqual({ kind: 'connected' });
     expect(socket.sentOf('sub').map((m) => m.name)).toEqual(['allEvents', 'allParkings']);
 
@@ -212,7 +212,7 @@ describe('remote calls', () => {
     const socket = FakeSocket.latest();
     socket.open();
     expect(socket.sentOf('call')).toEqual([]);
-    socket.receive({ type: 'welcome', version: 1 });
+    socket.receive({ type: 'welcome', version: PROTOCOL_VERSION, road: null });
     socket.receive({ type: 'result', id: callId(socket), result: { km: 1 } });
     expect(callback).toHaveBeenCalledWith(undefined, { km: 1 });
   });
@@ -351,6 +351,50 @@ describe('reconnection', () => {
   });
 });
 
+describe("the server's road", () => {
+  const demo = { version: 'JCf-poaV3apnK_lS_ghNgZ', offRoadMeters: 150 };
+  const replaced = { version: 'Qm9hZC1yZXBsYWNlZC0wMQ', offRoadMeters: 150 };
+
+  it('is learnt from the welcome and each road message, and kept across a reconnection', () => {
+    const conn = connection();
+    expect(conn.road.value).toBeUndefined();
+    FakeSocket.latest().accept(PROTOCOL_VERSION, demo);
+    expect(conn.road.value).toEqual(demo);
+
+    FakeSocket.latest().receive({ type: 'road', road: replaced });
+    expect(conn.road.value).toEqual(replaced);
+    const told = conn.road.value;
+
+    FakeSocket.latest().drop();
+    expect(conn.road.value).toBe(told);
+    vi.runOnlyPendingTimers();
+    // Told again on the new connection: the same road, so the same value, and no one is woken.
+    FakeSocket.latest().accept(PROTOCOL_VERSION, { ...replaced });
+    expect(conn.road.value).toBe(told);
+
+    FakeSocket.latest().receive({ type: 'road', road: { ...replaced, offRoadMeters: 250 } });
+    expect(conn.road.value).toEqual({ ...replaced, offRoadMeters: 250 });
+    FakeSocket.latest().receive({ type: 'road', road: null });
+    expect(conn.road.value).toBeNull();
+  });
+
+  it.each([
+    ['without a version', { offRoadMeters: 150 }],
+    ['with an empty version', { version: '', offRoadMeters: 150 }],
+    ['with no off-road distance', { version: 'x' }],
+    ['with an off-road distance of 0', { version: 'x', offRoadMeters: 0 }],
+  ])('a road message %s is dropped and changes nothing', (_name, road) => {
+    const conn = connection();
+    FakeSocket.latest().accept(PROTOCOL_VERSION, demo);
+    FakeSocket.latest().receive({ type: 'road', road });
+    expect(conn.road.value).toEqual(demo);
+    expect(log.warn).toHaveBeenCalledWith(
+      'Dropped a malformed message from the server:',
+      expect.anything(),
+    );
+  });
+});
+
 describe('when the data is from', () => {
   it('down since the first attempt, with no data, until welcomed', () => {
     vi.setSystemTime(10_000);
@@ -465,7 +509,7 @@ describe('greeting', () => {
     const socket = FakeSocket.latest();
     socket.open();
     vi.advanceTimersByTime(GREETING_TIMEOUT_MS - 1);
-    socket.receive({ type: 'welcome', version: 1 });
+    socket.receive({ type: 'welcome', version: PROTOCOL_VERSION, road: null });
     vi.advanceTimersByTime(DEAD_AFTER_MS - 1);
     expect(socket.closedWith).toBeUndefined();
     expect(conn.status.value.kind).toBe('connected');

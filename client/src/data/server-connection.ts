@@ -14,6 +14,7 @@ import {
   type MethodName,
   type MethodResult,
   type PublicationName,
+  type RoadInfo,
 } from '@rendaro/protocol';
 import { ConnectionState, type ConnectionStatus } from './connection-state';
 import type { Replica } from './replica';
@@ -108,6 +109,13 @@ export class LiveConnection {
   readonly lastDataAt: ShallowRef<number | undefined>;
   /** Since when the connection has not been up: its loss, or the first attempt; undefined while up. */
   readonly downSince: ShallowRef<number | undefined>;
+  /**
+   * The server's road as it last told: its version (the entity tag of
+   * `GET /api/v1/road`) and off-road distance; null while it holds none,
+   * undefined until the first welcome. Kept across a loss of the connection,
+   * and replaced only by another road, not by the same one told again.
+   */
+  readonly road: ShallowRef<RoadInfo | null | undefined>;
 
   private readonly replicas: ReplicaSet;
   private readonly Socket: SocketConstructor | undefined;
@@ -135,6 +143,7 @@ export class LiveConnection {
     this.status = shallowRef(this.state.status);
     this.lastDataAt = shallowRef(undefined);
     this.downSince = shallowRef(undefined);
+    this.road = shallowRef(undefined);
     this.state.onChange((status) => {
       this.status.value = status;
       if (status.kind === 'connected') this.downSince.value = undefined;
@@ -276,7 +285,10 @@ export class LiveConnection {
     const msg = checked.data;
     switch (msg.type) {
       case 'welcome':
+        this.learnRoad(msg.road);
         return this.welcome(msg.version);
+      case 'road':
+        return this.learnRoad(msg.road);
       case 'added':
         if (!this.replicas[msg.collection as CollectionName].added(msg.id, msg.fields)) {
           this.log.warn(`Dropped document ${msg.id} of ${msg.collection}: it does not fit`);
@@ -324,6 +336,17 @@ export class LiveConnection {
     this.state.connected();
     for (const sub of this.subs.values()) this.sendSub(sub);
     for (const entry of this.pending.values()) if (!entry.sent) this.sendCall(entry);
+  }
+
+  private learnRoad(road: RoadInfo | null): void {
+    const known = this.road.value;
+    const same =
+      known === road ||
+      (known &&
+        road &&
+        known.version === road.version &&
+        known.offRoadMeters === road.offRoadMeters);
+    if (!same) this.road.value = road;
   }
 
   private sendSub(sub: Subscription): void {

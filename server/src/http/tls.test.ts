@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { FastifyInstance } from 'fastify';
+import { PROTOCOL_VERSION } from '@rendaro/protocol';
 import { start } from '../app.js';
 import { testSettings } from '../testing/dataset.js';
 import { SettingsError, loadSettings } from '../settings.js';
@@ -99,11 +100,11 @@ describe.skipIf(!made)('HTTPS and WSS on the same port', () => {
   it('greets over WSS at /live', async () => {
     const ws = new WebSocket(`wss://127.0.0.1:${port}/live`, { ca });
     const welcome = await new Promise<unknown>((resolve, reject) => {
-      ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', version: 1 })));
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION })));
       ws.once('message', (data) => resolve(JSON.parse(String(data))));
       ws.once('error', reject);
     });
-    expect(welcome).toEqual({ type: 'welcome', version: 1 });
+    expect(welcome).toMatchObject({ type: 'welcome', version: PROTOCOL_VERSION });
     ws.close();
   });
 

@@ -8,6 +8,7 @@ import {
   isPublicationName,
   publications,
   type CollectionName,
+  type RoadInfo,
   type ServerMessage,
 } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
@@ -24,6 +25,8 @@ export interface ConnectionHost {
   limits: LiveLimits;
   log: FastifyBaseLogger;
   now(): number;
+  /** The road as the apps are told of it. */
+  road(): RoadInfo | null;
   /** Start or stop sending this collection's changes to the connection. */
   follow(connection: LiveConnection, collection: CollectionName): void;
   unfollow(connection: LiveConnection, collection: CollectionName): void;
@@ -58,6 +61,11 @@ export class LiveConnection {
   ) {
     this.lastSeen = this.lastPing = host.now();
     this.bucket = createTokenBucket(host.limits.callsPerSecond, host.now);
+  }
+
+  /** Whether the client has been welcomed: only then is it told of a new road. */
+  get welcomed(): boolean {
+    return this.greeted && !this.gone;
   }
 
   /** Collections this connection receives changes of. */
@@ -179,7 +187,7 @@ export class LiveConnection {
       return;
     }
     this.greeted = true;
-    this.send({ type: 'welcome', version: PROTOCOL_VERSION });
+    this.send({ type: 'welcome', version: PROTOCOL_VERSION, road: this.host.road() });
   }
 
   private subscribe(id: string, name: string): void {

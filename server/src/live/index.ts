@@ -8,8 +8,11 @@ import {
   HEARTBEAT_MS,
   collectionNames,
   type CollectionName,
+  type RoadFeature,
+  type RoadInfo,
 } from '@rendaro/protocol';
 import { rawAnswer, shuttingDown, type ErrorAnswer } from '../http/answers.js';
+import { roadOnWire } from '../road/road-on-wire.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
 import { createRemoteCalls } from './calls.js';
@@ -52,6 +55,9 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   );
   const calls = createRemoteCalls(store, settings.offRoadMeters, log);
   const machineNames = localNames();
+  const roadInfo = (held: RoadFeature | undefined): RoadInfo | null =>
+    held ? { version: roadOnWire(held).version, offRoadMeters: settings.offRoadMeters } : null;
+  let road = roadInfo(store.getRoad());
 
   const host: ConnectionHost = {
     store,
@@ -59,6 +65,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     limits,
     log,
     now: Date.now,
+    road: () => road,
     follow: (connection, collection) => followers.get(collection)!.add(connection),
     unfollow: (connection, collection) => followers.get(collection)!.delete(connection),
     forget: (connection) => {
@@ -77,6 +84,16 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
       const frame = Buffer.from(encode(changeMessage(change)));
       for (const connection of audience) connection.sendFrame(frame);
     }
+  });
+
+  // Told on every write of the road, which may be the same road again: the
+  // apps hear of a new version only.
+  const stopRoad = store.onRoad((held) => {
+    const next = roadInfo(held);
+    if (next?.version === road?.version) return;
+    road = next;
+    const frame = Buffer.from(encode({ type: 'road', road }));
+    for (const connection of connections) if (connection.welcomed) connection.sendFrame(frame);
   });
 
   const pingFrame = Buffer.from(encode({ type: 'ping' }));
@@ -152,6 +169,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
       app.server.off('upgrade', onUpgrade);
       clearInterval(sweep);
       stopChanges();
+      stopRoad();
       calls.close();
       const open = [...connections];
       await Promise.all(

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { RoadFeature, ServerMessage } from '@rendaro/protocol';
+import { PROTOCOL_VERSION, type RoadFeature, type ServerMessage } from '@rendaro/protocol';
+import { roadOnWire } from '../road/road-on-wire.js';
 import type { Doc } from '../store/store.js';
 import { TestClient, demoRoad, startLiveServer, type LiveServer } from '../testing/live.js';
 
@@ -184,6 +185,7 @@ describe('publications over a real WebSocket', () => {
     });
 
     await server.store.setRoad(demoRoad);
+    expect(await client.next()).toMatchObject({ type: 'road' });
     const onRoad = await ask('on', fixAt(100));
     expect(onRoad).toMatchObject({ type: 'result', id: 'on' });
     expect((onRoad as { result: { km: number } }).result.km).toBeCloseTo(51.455, 3);
@@ -199,8 +201,61 @@ describe('publications over a real WebSocket', () => {
       properties: { km: demoRoad.properties!.km!.map((km) => km + 1000) },
     };
     await server.store.setRoad(recalibrated);
+    expect(await client.next()).toMatchObject({ type: 'road' });
     const moved = await ask('moved', fixAt(100));
     expect((moved as { result: { km: number } }).result.km).toBeCloseTo(1051.455, 3);
+  });
+});
+
+describe('the road’s version', () => {
+  let server: LiveServer;
+  beforeEach(async () => {
+    server = await startLiveServer({ offRoadMeters: 250 });
+  });
+  afterEach(() => server.close());
+
+  const told = (road: RoadFeature) => ({
+    type: 'road',
+    road: { version: roadOnWire(road).version, offRoadMeters: 250 },
+  });
+  /** Nothing is waiting for the client but what a ping brings back. */
+  const nothingElse = async (client: TestClient) => {
+    client.send({ type: 'ping' });
+    expect(await client.next()).toEqual({ type: 'pong' });
+  };
+
+  it('comes with the welcome, and every welcomed client is told of a new one, once', async () => {
+    const early = await TestClient.connect(server.url);
+    const ungreeted = await TestClient.connect(server.url, false);
+    expect(early.welcome).toMatchObject({ type: 'welcome', road: null });
+
+    await server.store.setRoad(demoRoad);
+    expect(await early.next()).toEqual(told(demoRoad));
+    ungreeted.send({ type: 'hello', version: PROTOCOL_VERSION });
+    expect(await ungreeted.next()).toEqual({
+      type: 'welcome',
+      version: PROTOCOL_VERSION,
+      road: told(demoRoad).road,
+    });
+    const late = await TestClient.connect(server.url);
+    expect(late.welcome).toMatchObject({ road: told(demoRoad).road });
+
+    // The same road again, as another object with its keys in another order: nothing to tell.
+    const { geometry, properties, type } = demoRoad;
+    await server.store.setRoad({ properties, geometry, type });
+    for (const client of [early, ungreeted, late]) await nothingElse(client);
+
+    const recalibrated: RoadFeature = {
+      ...demoRoad,
+      properties: { km: demoRoad.properties!.km!.map((km) => km + 1000) },
+    };
+    await server.store.setRoad(recalibrated);
+    for (const client of [early, ungreeted, late]) {
+      expect(await client.next()).toEqual(told(recalibrated));
+      await nothingElse(client);
+      client.close();
+    }
+    expect(told(recalibrated).road.version).not.toBe(told(demoRoad).road.version);
   });
 });
 
@@ -351,8 +406,8 @@ describe('handshake', () => {
       id: 's',
       error: { error: 'bad-message', reason: 'send hello first' },
     });
-    client.send({ type: 'hello', version: 1 });
-    expect(await client.next()).toEqual({ type: 'welcome', version: 1 });
+    client.send({ type: 'hello', version: PROTOCOL_VERSION });
+    expect(await client.next()).toEqual({ type: 'welcome', version: PROTOCOL_VERSION, road: null });
     client.close();
   });
 

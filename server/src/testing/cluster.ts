@@ -1,7 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { publications, type CollectionName, type ServerMessage } from '@rendaro/protocol';
+import {
+  PROTOCOL_VERSION,
+  publications,
+  type CollectionName,
+  type ServerMessage,
+} from '@rendaro/protocol';
 
 const mainFile = fileURLToPath(new URL('../main.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
@@ -131,7 +136,7 @@ export class ReplicaClient {
     const ws = new WebSocket(url);
     this.ws = ws;
     ws.on('open', () => {
-      ws.send(JSON.stringify({ type: 'hello', version: 1 }));
+      ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION }));
       for (const name of Object.keys(publications)) {
         const collection: CollectionName = publications[name as keyof typeof publications];
         this.arriving.set(collection, new Set());

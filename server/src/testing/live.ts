@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
-import { RoadFeature, type ServerMessage } from '@rendaro/protocol';
+import { PROTOCOL_VERSION, RoadFeature, type ServerMessage } from '@rendaro/protocol';
 import { loadSettings, type LiveLimits, type Settings } from '../settings.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import { attachLive, type Live, type LiveDeps } from '../live/index.js';
@@ -30,7 +30,11 @@ export interface LiveServer {
 
 /** A real Fastify app on an ephemeral port with the live side over a throwaway SQLite store. */
 export async function startLiveServer(
-  options: { limits?: Partial<LiveLimits>; heartbeat?: LiveDeps['heartbeat'] } = {},
+  options: {
+    limits?: Partial<LiveLimits>;
+    heartbeat?: LiveDeps['heartbeat'];
+    offRoadMeters?: number;
+  } = {},
 ): Promise<LiveServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rendaro-live-'));
   const logs: LogLine[] = [];
@@ -49,6 +53,7 @@ export async function startLiveServer(
     clientDir: dataDir,
     maxBodyBytes: 1 << 20,
     logLevel: 'debug',
+    offRoadMeters: options.offRoadMeters ?? defaults.offRoadMeters,
     datex: { feeds: [], intervalSeconds: 60, token: undefined, maxBytes: 1 << 20 },
     live: {
       ...defaults.live,
@@ -79,6 +84,9 @@ export class TestClient {
   private waiter: (() => void) | undefined;
   closedWith: Promise<{ code: number; reason: string }>;
 
+  /** the server's welcome, once greeted */
+  welcome: ServerMessage | undefined;
+
   /** whether to answer the server's heartbeats, as a live client does */
   answerPings = true;
 
@@ -102,8 +110,8 @@ export class TestClient {
       client.ws.once('error', reject);
     });
     if (greet) {
-      client.send({ type: 'hello', version: 1 });
-      await client.next();
+      client.send({ type: 'hello', version: PROTOCOL_VERSION });
+      client.welcome = await client.next();
     }
     return client;
   }
