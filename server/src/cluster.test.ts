@@ -281,6 +281,48 @@ describe.skipIf(servicesMissing)('three nodes behind a proxy', () => {
     await expectReplicasEqualDatabase([client]);
   }, 30_000);
 
+  it('a road written through one node reaches every client of every node, once, under the tag every node sends it with', async () => {
+    const tags = () =>
+      Promise.all(
+        liveNodes().map(async (node) =>
+          (await fetch(`${node.url}/api/v1/road`)).headers.get('etag'),
+        ),
+      );
+    // The late node read the road back from the database, its keys in the database's order.
+    const before = await tags();
+    expect(new Set(before).size).toBe(1);
+    for (const client of clients) expect(`"${client.road?.version}"`).toBe(before[0]);
+
+    const road = {
+      type: 'Feature',
+      properties: { name: 'Autostrada del Vallone', km: [0, 5, 11.1] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [11, 46],
+          [11, 45.95],
+          [11, 45.9],
+        ],
+      },
+    };
+    const told = clients.map((client) => client.roadsTold.length);
+    expect((await write(liveNodes()[1]!, 'PUT', 'road', road)).status).toBe(200);
+    await Promise.all(
+      clients.map((client) =>
+        client.until(() => `"${client.road?.version}"` !== before[0], 'the new road'),
+      ),
+    );
+    const version = clients[0]!.road!.version;
+    for (const [i, client] of clients.entries()) {
+      expect(client.road).toEqual({ version, offRoadMeters: 150 });
+      expect(client.roadsTold.slice(told[i])).toEqual([version]);
+    }
+    await eventually(
+      async () => (await tags()).every((tag) => tag === `"${version}"`),
+      'every node sends the new road',
+    );
+  }, 30_000);
+
   it('Redis restarted mid-stream: changes go on, and every replica ends equal to the database', async () => {
     const writers = liveNodes();
     const listeners = clients;

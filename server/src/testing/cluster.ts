@@ -5,6 +5,7 @@ import {
   PROTOCOL_VERSION,
   publications,
   type CollectionName,
+  type RoadInfo,
   type ServerMessage,
 } from '@rendaro/protocol';
 
@@ -81,6 +82,10 @@ export class ReplicaClient {
   readonly replicas = new Map<CollectionName, Docs>();
   /** every change message after the first ready, in order */
   readonly changes: ServerMessage[] = [];
+  /** the road as its node last told, in the welcome or a road message */
+  road: RoadInfo | null | undefined;
+  /** the versions of the road messages, in order */
+  readonly roadsTold: string[] = [];
   reconnections = 0;
   private ws: WebSocket | undefined;
   private closing = false;
@@ -154,6 +159,11 @@ export class ReplicaClient {
 
   private receive(message: ServerMessage) {
     if (message.type === 'ping') return this.ws?.send(JSON.stringify({ type: 'pong' }));
+    if (message.type === 'welcome' || message.type === 'road') {
+      this.road = message.road;
+      if (message.type === 'road') this.roadsTold.push(message.road?.version ?? '(none)');
+      return;
+    }
     if (message.type === 'ready') {
       for (const name of message.subs) {
         this.readyFor.add(name);
