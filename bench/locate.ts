@@ -1,7 +1,7 @@
 import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { createRoadLocator } from '@rendaro/protocol/road-locator';
-import { scatteredFixes, syntheticRoad } from '../protocol/src/test-roads.js';
+import { scatteredFixes, syntheticRoad } from '../protocol/src/testing/roads.js';
 import { demoRoad, sampleFixes } from './lib/road.js';
 import { fmt } from './lib/stats.js';
 

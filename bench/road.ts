@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import type { RoadFeature } from '@rendaro/protocol';
-import { syntheticRoad } from '../protocol/src/test-roads.js';
+import { syntheticRoad } from '../protocol/src/testing/roads.js';
 import { roadOnWire } from '../server/src/road/road-on-wire.js';
 import { Child } from './lib/processes.js';
 import { demoRoad } from './lib/road.js';

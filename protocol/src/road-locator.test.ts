@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RoadFeature } from './road.js';
 import { createRoadLocator } from './road-locator.js';
-import { beside, fix, kmAlong, pastEnd, syntheticRoad } from './test-roads.js';
+import { beside, fix, kmAlong, pastEnd, syntheticRoad } from './testing/roads.js';
 
 const demoRoad = RoadFeature.parse(
   JSON.parse(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoadFeature, type PositionFix, type ServerMessage } from '@rendaro/protocol';
 import { createRoadLocator } from '@rendaro/protocol/road-locator';
-import { scatteredFixes, syntheticRoad } from '../../protocol/src/test-roads.js';
+import { scatteredFixes, syntheticRoad } from '../../protocol/src/testing/roads.js';
 import { buildApp } from './app.js';
 import { testSettings } from './testing/dataset.js';
 import { TestClient } from './testing/live.js';

@@ -1,5 +1,5 @@
-import type { PositionFix } from './documents.js';
-import type { RoadFeature } from './road.js';
+import type { PositionFix } from '../documents.js';
+import type { RoadFeature } from '../road.js';
 
 const M_PER_DEG_LAT = 111_195;
 const DEG = Math.PI / 180;
