@@ -1,4 +1,5 @@
 export * from './documents.js';
+export * from './directions.js';
 export * from './event-kinds.js';
 export * from './messages.js';
 export * from './road.js';

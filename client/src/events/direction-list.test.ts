@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Direction, TravelDirection } from '@rendaro/protocol';
-import { servesDirection, stripEventList } from './direction-list';
+import { stripEventList } from './direction-list';
 
 const ev = (_id: string, direction: Direction, metro_inizio: number) => ({
   _id,
@@ -30,16 +30,5 @@ describe("the strip's event list", () => {
     const before = events.map((e) => e._id);
     stripEventList(events, 'nord');
     expect(events.map((e) => e._id)).toEqual(before);
-  });
-
-  it.each<[string, TravelDirection, boolean]>([
-    ['nord', 'nord', true],
-    ['nord', 'sud', false],
-    ['sud', 'nord', false],
-    ['both', 'sud', true],
-    ['unavailable', 'nord', true],
-    ['', 'nord', false],
-  ])('a %s event is shown heading %s: %s', (direction, d, shown) => {
-    expect(servesDirection(direction, d)).toBe(shown);
   });
 });

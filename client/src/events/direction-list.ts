@@ -1,9 +1,4 @@
-import type { Direction, EventDoc, TravelDirection } from '@rendaro/protocol';
-
-/** An event of this carriageway, of both, or of an unknown one is shown in direction d. */
-export function servesDirection(direction: Direction | string, d: TravelDirection): boolean {
-  return direction === d || direction === 'both' || direction === 'unavailable';
-}
+import { servesDirection, type EventDoc, type TravelDirection } from '@rendaro/protocol';
 
 /**
  * The events drawn on the strip for direction d, in the order the driver meets

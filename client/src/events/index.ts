@@ -9,7 +9,7 @@ export {
   type EventKind,
 } from './kinds';
 export { kmRangeText } from './km-range';
-export { servesDirection, stripEventList } from './direction-list';
+export { stripEventList } from './direction-list';
 export {
   buildOverlapGroups,
   indexGroups,

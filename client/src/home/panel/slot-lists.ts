@@ -1,13 +1,14 @@
 // What the next-services panel lists: the eight slot lists, one per category
 // and carriageway, each in the order a driver on that carriageway meets them.
-import type {
-  EventDoc,
-  ParkingDoc,
-  ServiceDoc,
-  ServicePointDoc,
-  TravelDirection,
+import {
+  servesDirection,
+  type EventDoc,
+  type ParkingDoc,
+  type ServiceDoc,
+  type ServicePointDoc,
+  type TravelDirection,
 } from '@rendaro/protocol';
-import { servesDirection, stripEventList } from '../../events/direction-list';
+import { stripEventList } from '../../events/direction-list';
 
 export type PanelCategory = 'parking' | 'events' | 'gas' | 'food';
 
