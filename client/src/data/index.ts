@@ -1,5 +1,5 @@
 import { exposeForDebug } from '../debug-handle';
-import type { PublicationName } from '@rendaro/protocol';
+import { publicationNames } from '@rendaro/protocol';
 import { replicas } from './collections';
 import { LiveConnection, type SubscriptionHandle } from './server-connection';
 
@@ -14,21 +14,14 @@ export const ServerConnection = new LiveConnection({ replicas });
 exposeForDebug('connection', ServerConnection);
 exposeForDebug('replicas', replicas);
 
-const subscriptionOrder: readonly PublicationName[] = [
-  'allEvents',
-  'allParkings',
-  'allServicesTypes',
-  'allExits',
-  'allServicePoints',
-];
-
 let subscriptions: SubscriptionHandle[] | undefined;
 
 /**
- * The five subscriptions, made by the main layout once for the life of the
- * app; a later call makes none and gives the same handles.
+ * One subscription to each publication, in the protocol's order, made by the
+ * main layout once for the life of the app; a later call makes none and gives
+ * the same handles.
  */
 export function subscribeAll(connection: LiveConnection = ServerConnection): SubscriptionHandle[] {
-  subscriptions ??= subscriptionOrder.map((name) => connection.subscribe(name));
+  subscriptions ??= publicationNames.map((name) => connection.subscribe(name));
   return subscriptions;
 }

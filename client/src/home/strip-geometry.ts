@@ -8,7 +8,6 @@ export const NAVBAR_HEIGHT = 56;
 /** the next-services panel takes this much of the strip view while open */
 export const PANEL_HEIGHT = 130;
 export const STRIP_MARGIN = 70;
-export const ROAD_LEFT = 32;
 export const ROAD_WIDTH = 62;
 export const ITEM_BOX_HEIGHT = 36;
 export const PARKING_HEIGHT = 60;

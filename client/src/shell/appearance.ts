@@ -1,5 +1,3 @@
-import { shallowRef, type ShallowRef } from 'vue';
-
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 type MediaSource = Pick<Window, 'matchMedia'>;
@@ -18,16 +16,4 @@ export function watchDarkPreference(
   query.addEventListener('change', listener);
   onChange(query.matches);
   return () => query.removeEventListener('change', listener);
-}
-
-let shared: ShallowRef<boolean> | undefined;
-
-/** The preference as an observable value, for the app's whole life. */
-export function prefersDark(): ShallowRef<boolean> {
-  if (!shared) {
-    const value = shallowRef(false);
-    watchDarkPreference((dark) => (value.value = dark));
-    shared = value;
-  }
-  return shared;
 }

@@ -1,4 +1,4 @@
-import { effectScope, nextTick, onMounted, watch } from 'vue';
+import { effectScope, nextTick, watch } from 'vue';
 import { START_LOCATION, type Router } from 'vue-router';
 import { lookup } from '../i18n/text-lookup';
 import { listBlocksDrawn } from '../kit/list/drawn';
@@ -96,9 +96,4 @@ export function installTitleRule(router: Router): void {
     // a refused or duplicated navigation draws nothing
     if (!failure) void nextTick(() => runTitleRule(router));
   });
-}
-
-/** For screens and blocks (lists, notifications, popups): run the rule once drawn. */
-export function useTitleRule(): void {
-  onMounted(() => runTitleRule());
 }
