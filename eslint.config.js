@@ -88,6 +88,12 @@ function onlyPackages(name, packages) {
   };
 }
 
+/** The event rules are read through `events/index.ts` only, as its README says. */
+const eventsThroughIndex = {
+  regex: '^(?:\\.\\./)+events/',
+  message: 'Import the event rules from events/index.ts (see events/README.md).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -207,8 +213,22 @@ export default tseslint.config(
     files: sourceGlobs('client/src', name),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [onlyPackages(name, packages)] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            onlyPackages(name, packages),
+            ...(name === 'events' ? [] : [eventsThroughIndex]),
+          ],
+        },
+      ],
     },
   })),
+  // the app's own files outside a folder of the table, and every test
+  {
+    files: ['client/src/*.{ts,vue}', 'client/src/**/*.test.ts'],
+    ignores: ['client/src/events/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [eventsThroughIndex] }] },
+  },
   prettier,
 );

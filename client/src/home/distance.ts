@@ -1,6 +1,6 @@
 // Distance and time texts and the passed tests of the strip's elements.
 import type { EventDoc } from '@rendaro/protocol';
-import { isEventPassed } from '../events/passed';
+import { isEventPassed } from '../events';
 import { isBehind, metresFrom, roundHalfUp } from '../measure/along-road';
 import { positionKnown, type HomeState } from './home-state';
 

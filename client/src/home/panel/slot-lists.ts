@@ -8,7 +8,7 @@ import {
   type ServicePointDoc,
   type TravelDirection,
 } from '@rendaro/protocol';
-import { stripEventList } from '../../events/direction-list';
+import { stripEventList } from '../../events';
 
 export type PanelCategory = 'parking' | 'events' | 'gas' | 'food';
 

@@ -1,6 +1,5 @@
 import type { AdviseDetail } from '@rendaro/protocol';
-import { kmRangeText } from '../../events/km-range';
-import type { EventTexts } from '../../events/texts';
+import { kmRangeText, type EventTexts } from '../../events';
 import { formatNoticeDate } from './notice-date';
 
 /** What the notice detail shows. */

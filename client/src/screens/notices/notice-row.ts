@@ -1,7 +1,5 @@
 import type { EventDoc } from '@rendaro/protocol';
-import { eventIcon } from '../../events/kinds';
-import { kmRangeText } from '../../events/km-range';
-import type { EventTexts } from '../../events/texts';
+import { eventIcon, kmRangeText, type EventTexts } from '../../events';
 import { getDirection } from '../../i18n/pickers';
 
 /** What one row of the notices list shows. */
