@@ -6,7 +6,7 @@ import { LiveConnection, type SubscriptionHandle } from './server-connection';
 export * from './collections';
 export * from './queries';
 export type { ConnectionStatus } from './connection-state';
-export type { CallCallback, SubscriptionHandle } from './server-connection';
+export type { SubscriptionHandle } from './server-connection';
 
 /** The app's one connection to the server; opened by the start-up code. */
 export const ServerConnection = new LiveConnection({ replicas });

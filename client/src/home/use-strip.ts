@@ -229,5 +229,3 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     updateStickyElement,
   };
 }
-
-export type StripModel = ReturnType<typeof useStrip>;

@@ -221,5 +221,3 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
     scrollPanelToNext,
   };
 }
-
-export type PanelModel = ReturnType<typeof useNextServicesPanel>;

@@ -1,4 +1,2 @@
-export { Notify, createNotify, NOTIFY_LIFETIME_MS } from './notify';
-export type { NotifyBox, NotifyRecord, NotifyService, NotifyState } from './notify';
-export { setStripScroller, revealOnStrip } from './strip-scroll';
-export type { StripScroller } from './strip-scroll';
+export { Notify } from './notify';
+export { setStripScroller } from './strip-scroll';

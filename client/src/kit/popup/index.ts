@@ -1,5 +1,3 @@
-export { Popup, createPopup, CLOSE_DELAY_MS } from './popup';
-export type { AlertRecord, PopupFrame, PopupRecord, PopupService } from './popup';
-export type { PopupButton } from './buttons';
-export { markup, markupFromTable, toRows } from './message';
-export type { PopupMessage, PopupRow, TrustedMarkup } from './message';
+export { Popup } from './popup';
+export type { PopupRecord } from './popup';
+export type { PopupRow } from './message';
