@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { replicas, subscribeAll } from './index';
-import { FakeSocket } from './fake-socket';
+import { FakeSocket } from '../testing/fake-socket';
 import { LiveConnection } from './server-connection';
 
 describe('subscribeAll', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TravelDirection } from '@rendaro/protocol';
 import { replicas } from './collections';
 import { eventsNewestFirst, parkingForDirection } from './queries';
-import { eventDoc, fieldsOf, parkingDoc } from './test-docs';
+import { eventDoc, fieldsOf, parkingDoc } from '../testing/docs';
 
 function load(collection: keyof typeof replicas, docs: { _id: string }[]): void {
   const replica = replicas[collection];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { Replica } from './replica';
-import { fieldsOf, parkingDoc } from './test-docs';
+import { fieldsOf, parkingDoc } from '../testing/docs';
 
 const fresh = () => new Replica('parking');
 const ids = (r: Replica<'parking'>) => r.list().map((d) => d._id);

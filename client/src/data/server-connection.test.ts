@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { DEAD_AFTER_MS, HEARTBEAT_MS, PROTOCOL_VERSION, type ErrorBody } from '@rendaro/protocol';
 import { Replica } from './replica';
-import { FakeSocket } from './fake-socket';
+import { FakeSocket } from '../testing/fake-socket';
 import {
   CALL_TIMEOUT_MS,
   GREETING_TIMEOUT_MS,
   LiveConnection,
   type ReplicaSet,
 } from './server-connection';
-import { eventDoc, fieldsOf, parkingDoc } from './test-docs';
+import { eventDoc, fieldsOf, parkingDoc } from '../testing/docs';
 
 const URL = 'ws://server.test/live';
 const fix = { latitude: 45.1, longitude: 9.2, accuracy: 12, speed: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventDoc, TravelDirection } from '@rendaro/protocol';
-import { eventDoc } from '../data/test-docs';
+import { eventDoc } from '../testing/docs';
 import { raiseEventAlerts } from './alerts';
 
 const texts = {

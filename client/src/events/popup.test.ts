@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventDoc } from '@rendaro/protocol';
-import { eventDoc } from '../data/test-docs';
+import { eventDoc } from '../testing/docs';
 import { indexGroups } from './overlap-groups';
 import { eventPopup, eventPopupList, eventPopupRows } from './popup';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Events, Exits } from '../data/collections';
-import { eventDoc, fieldsOf } from '../data/test-docs';
+import { eventDoc, fieldsOf } from '../testing/docs';
 import { Notify } from '../kit/notify';
 import { Popup } from '../kit/popup';
 import { AppSession } from '../session/app-session';

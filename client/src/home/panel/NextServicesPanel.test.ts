@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Events, Exits, Parking, ServicePoints, Services } from '../../data/collections';
-import { eventDoc, fieldsOf, parkingDoc, serviceDoc, servicePointDoc } from '../../data/test-docs';
+import { eventDoc, fieldsOf, parkingDoc, serviceDoc, servicePointDoc } from '../../testing/docs';
 import { AppSession } from '../../session/app-session';
 import {
   closeNextServicesAtOnce,

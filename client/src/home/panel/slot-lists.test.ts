@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceDoc } from '@rendaro/protocol';
-import { eventDoc, parkingDoc, serviceDoc, servicePointDoc } from '../../data/test-docs';
+import { eventDoc, parkingDoc, serviceDoc, servicePointDoc } from '../../testing/docs';
 import {
   SLOT_LIST_ORDER,
   alarmNord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TravelDirection } from '@rendaro/protocol';
-import { eventDoc, parkingDoc, servicePointDoc } from '../../data/test-docs';
+import { eventDoc, parkingDoc, servicePointDoc } from '../../testing/docs';
 import type { PanelSlot } from './slot-lists';
 import { markIndex, markReference, slotMark, slotsBetween } from './slot-marks';
 

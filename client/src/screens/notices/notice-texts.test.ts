@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AdviseDetail } from '@rendaro/protocol';
-import { eventDoc } from '../../data/test-docs';
+import { eventDoc } from '../../testing/docs';
 import { appEventTexts } from '../../events';
 import { loadTables } from '../../i18n/load-tables';
 import { TextLookup } from '../../i18n/text-lookup';

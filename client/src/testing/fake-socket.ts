@@ -1,5 +1,5 @@
 import { PROTOCOL_VERSION, type ClientMessage, type RoadInfo } from '@rendaro/protocol';
-import type { SocketLike } from './server-connection';
+import type { SocketLike } from '../data/server-connection';
 
 /** A WebSocket stand-in for tests: records what the app sends and plays the server's part. */
 export class FakeSocket implements SocketLike {
