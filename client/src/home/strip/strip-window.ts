@@ -1,7 +1,7 @@
 // Which stretch of the motorway the strip view shows, so that per-element work
 // can be limited to what is on screen or about to be.
 import type { TravelDirection } from '@rendaro/protocol';
-import { STRIP_MARGIN } from '../strip-geometry';
+import { STRIP_MARGIN } from './strip-geometry';
 
 export interface ViewSpan {
   /** scroll offset of the view, px */

@@ -1,5 +1,5 @@
 import type { ExitDoc, ServicePointDoc } from '@rendaro/protocol';
-import type { StripItem } from './home-state';
+import type { StripItem } from '../home-state';
 
 /**
  * Exits then service areas, by kilometre. Array sort is stable, so on equal

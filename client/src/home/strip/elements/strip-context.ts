@@ -1,6 +1,6 @@
 import type { ComputedRef, InjectionKey, ShallowRef } from 'vue';
-import type { HomeState } from '../home-state';
-import type { RefreshedElement } from './element-refresh';
+import type { HomeState } from '../../home-state';
+import type { RefreshedElement } from '../element-refresh';
 
 /** What every strip element reads from its screen, handed down once. */
 export interface StripContext {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import { createHomeContext } from './home-context';
-import { ScrollQueue, type FrameClock } from './scroll-queue';
+import { createHomeContext } from '../home-context';
+import { ScrollQueue, type FrameClock } from '../scroll-queue';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
 
 // The queue's frames are driven by hand; timers are faked.

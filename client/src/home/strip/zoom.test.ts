@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Zoom } from './home-state';
+import type { Zoom } from '../home-state';
 import { zoomIndicatorHeight, zoomedIn, zoomedOut } from './zoom';
 
 describe('zoom steps', () => {

@@ -1,8 +1,8 @@
 // The popups of a tapped exit, service area or parking area, built once at the
 // tap from the values of that moment.
 import type { ParkingDoc, ServiceDoc, TravelDirection } from '@rendaro/protocol';
-import type { PopupRecord, PopupRow } from '../kit/popup';
-import type { StripItem } from './home-state';
+import type { PopupRecord, PopupRow } from '../../kit/popup';
+import type { StripItem } from '../home-state';
 
 export interface DetailTexts {
   lookup(key: string): string;

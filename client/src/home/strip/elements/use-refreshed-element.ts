@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, onMounted } from 'vue';
-import type { RefreshedElement } from './element-refresh';
+import type { RefreshedElement } from '../element-refresh';
 import { refreshRegistryKey } from './strip-context';
 
 /**

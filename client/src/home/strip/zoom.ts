@@ -1,4 +1,4 @@
-import { zoomLevels, type Zoom } from './home-state';
+import { zoomLevels, type Zoom } from '../home-state';
 
 export const MIN_ZOOM: Zoom = zoomLevels[0];
 export const MAX_ZOOM: Zoom = zoomLevels[zoomLevels.length - 1]!;

@@ -2,7 +2,7 @@
 // groups kept in HomeState, the popup of a tap, and the alert effect.
 import { computed, shallowRef, watchEffect, type ShallowRef } from 'vue';
 import type { EventDoc } from '@rendaro/protocol';
-import { Events } from '../data/collections';
+import { Events } from '../../data/collections';
 import {
   appEventTexts,
   buildOverlapGroups,
@@ -16,12 +16,12 @@ import {
   type AlertEffect,
   type EventTexts,
   type GroupRole,
-} from '../events';
-import { Notify } from '../kit/notify';
-import { Popup } from '../kit/popup';
-import { AppSession } from '../session/app-session';
-import type { HomeContext } from './home-context';
-import type { HomeState } from './home-state';
+} from '../../events';
+import { Notify } from '../../kit/notify';
+import { Popup } from '../../kit/popup';
+import { AppSession } from '../../session/app-session';
+import type { HomeContext } from '../home-context';
+import type { HomeState } from '../home-state';
 
 function sameGroups(a: readonly string[][], b: readonly string[][]): boolean {
   return a.length === b.length && a.every((g, i) => g.join('\n') === b[i]!.join('\n'));

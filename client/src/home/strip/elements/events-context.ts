@@ -1,6 +1,6 @@
 import type { ComputedRef, InjectionKey, ShallowRef } from 'vue';
 import type { EventDoc } from '@rendaro/protocol';
-import type { EventTexts, GroupIndex, GroupRole } from '../../events';
+import type { EventTexts, GroupIndex, GroupRole } from '../../../events';
 
 /** What every event on the strip reads, handed down once by the home screen. */
 export interface StripEventsContext {

@@ -2,12 +2,12 @@
 // the hold at the strip's end, the re-centre, the user marker and the pinned element.
 import { computed, onMounted, onUnmounted, shallowRef, watch, watchEffect } from 'vue';
 import type { ParkingDoc } from '@rendaro/protocol';
-import { parkingForDirection } from '../data/queries';
-import { setStripScroller } from '../kit/notify';
-import { loadingScreen } from '../session/loading-screen';
-import type { HomeContext } from './home-context';
-import { positionKnown, type HomeState, type StripItem, type Zoom } from './home-state';
-import { ScrollQueue, type FrameClock } from './scroll-queue';
+import { parkingForDirection } from '../../data/queries';
+import { setStripScroller } from '../../kit/notify';
+import { loadingScreen } from '../../session/loading-screen';
+import type { HomeContext } from '../home-context';
+import { positionKnown, type HomeState, type StripItem, type Zoom } from '../home-state';
+import { ScrollQueue, type FrameClock } from '../scroll-queue';
 import { pinnedItemId } from './pinned-element';
 import {
   ITEM_BOX_HEIGHT,
@@ -25,11 +25,11 @@ import {
   viewHeight,
 } from './strip-geometry';
 import { offsetInStrip } from './strip-dom';
-import { pointDomId } from './strip/dom-ids';
-import { visibleKmRange } from './strip/strip-window';
+import { pointDomId } from './dom-ids';
+import { visibleKmRange } from './strip-window';
 import { applyAlerts, eventAlerts } from './use-strip-events';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
-import { useWindowSize } from './window-size';
+import { useWindowSize } from '../window-size';
 
 export interface PlacedItem {
   id: string;

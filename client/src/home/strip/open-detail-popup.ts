@@ -1,11 +1,11 @@
 // A tap on an exit, a service area or a parking area: its popup, from the
 // values of that moment.
-import { Parking, Services } from '../data/collections';
-import { Popup } from '../kit/popup';
-import { lookup } from '../i18n/text-lookup';
+import { Parking, Services } from '../../data/collections';
+import { Popup } from '../../kit/popup';
+import { lookup } from '../../i18n/text-lookup';
 import { parkingPopup, stripItemPopup } from './detail-popups';
-import { parseOnlyDistance } from './distance';
-import type { HomeState } from './home-state';
+import { parseOnlyDistance } from '../distance';
+import type { HomeState } from '../home-state';
 
 const texts = { lookup };
 

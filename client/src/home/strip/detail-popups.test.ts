@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TravelDirection } from '@rendaro/protocol';
-import { exitDoc, parkingDoc, serviceDoc, servicePointDoc } from '../testing/docs';
-import type { PopupRow } from '../kit/popup';
+import { exitDoc, parkingDoc, serviceDoc, servicePointDoc } from '../../testing/docs';
+import type { PopupRow } from '../../kit/popup';
 import { parkingPopup, serviceImage, stripItemPopup } from './detail-popups';
-import type { StripItem } from './home-state';
+import type { StripItem } from '../home-state';
 
 const texts = {
   lookup: (key: string) =>

@@ -1,8 +1,8 @@
 // Moving over the strip: scroll to the user, zoom steps, the pinch gesture.
 // They act on one home screen through its context; the strip view they drive
 // is the one its strip attached there.
-import type { HomeContext, StripView } from './home-context';
-import { endFollowByUser, positionKnown, type Zoom } from './home-state';
+import type { HomeContext, StripView } from '../home-context';
+import { endFollowByUser, positionKnown, type Zoom } from '../home-state';
 import { midZoomOffset } from './mid-zoom';
 import {
   getPinchReference,
