@@ -90,23 +90,13 @@ describe('NotifyHost', () => {
     expect(container.classList.contains('hidden')).toBe(false);
   });
 
-  it.each([
-    { name: 'an event on the strip scrolls to it', id: 'ev9', offset: 1200, scrolled: [1100, 300] },
-    {
-      name: '"tooFare" has no element: nothing scrolls',
-      id: 'tooFare',
-      offset: undefined,
-      scrolled: undefined,
-    },
-  ])('tap on the badge: $name, and the box stays', async ({ id, offset, scrolled }) => {
-    const scroller = { offsetOf: vi.fn(() => offset), scrollTo: vi.fn() };
+  it('a tap on the badge asks the strip for its element, and the box stays', async () => {
+    const scroller = { reveal: vi.fn() };
     setStripScroller(scroller);
-    show(id);
+    show('ev9');
     await nextTick();
     await wrapper.find('.notify-badge').trigger('click');
-    expect(scroller.offsetOf).toHaveBeenCalledWith(id);
-    if (scrolled) expect(scroller.scrollTo).toHaveBeenCalledWith(...scrolled);
-    else expect(scroller.scrollTo).not.toHaveBeenCalled();
+    expect(scroller.reveal).toHaveBeenCalledWith('ev9');
     expect(wrapper.findAll('.notify-box')).toHaveLength(1);
   });
 });

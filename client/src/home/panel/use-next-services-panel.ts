@@ -3,12 +3,12 @@
 // the chevron's toggle and the taps on the categories and the slots.
 import { computed, onMounted, onUnmounted, shallowRef, watch, type Ref } from 'vue';
 import { Events, Parking, ServicePoints, Services } from '../../data/collections';
-import { revealRequest } from '../../kit/notify/strip-scroll';
 import { AppSession } from '../../session/app-session';
 import { nextServicesOpen, setNextServicesPanel } from '../../session/next-services-panel';
 import type { HomeContext } from '../home-context';
 import { ScrollQueue, type FrameClock, type ScrollSurface } from '../scroll-queue';
 import { pointDomId } from '../strip/dom-ids';
+import { revealOnView } from '../strip/strip-reveal';
 import { PanelToggle, type SlideSteps } from './panel-toggle';
 import { slotPassed } from './slot-marks';
 import { useCardStates } from './use-card-states';
@@ -184,8 +184,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   function tapSlot(slot: PanelSlot): void {
     const view = home.strip?.view;
     if (!view) return;
-    const request = revealRequest(stripElementId(slot), (id) => view.offsetOf(id));
-    if (request) view.queue.request(request.top, request.durationMs);
+    revealOnView(view, stripElementId(slot));
   }
 
   onMounted(() => {

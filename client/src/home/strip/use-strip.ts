@@ -29,6 +29,7 @@ import { pointDomId } from './dom-ids';
 import { visibleKmRange } from './strip-window';
 import { applyAlerts, eventAlerts } from './use-strip-events';
 import { attachStripView, detachStripView, scrollToUser } from './strip-navigation';
+import { revealOnView } from './strip-reveal';
 import { useWindowSize } from '../window-size';
 
 export interface PlacedItem {
@@ -205,7 +206,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
       { flush: 'post' },
     );
 
-    setStripScroller({ offsetOf, scrollTo: (top, duration) => queue.request(top, duration) });
+    setStripScroller({ reveal: (id) => revealOnView({ offsetOf, queue }, id) });
   });
 
   onUnmounted(() => {
