@@ -27,10 +27,10 @@ function fakeClock() {
 function view() {
   let top = 0;
   return {
-    get scrollTop() {
+    get offset() {
       return top;
     },
-    set scrollTop(v: number) {
+    set offset(v: number) {
       top = Math.min(Math.max(0, v), 2000 - 788);
     },
   };
@@ -45,7 +45,7 @@ describe('ScrollQueue', () => {
     q.request(900, 1);
     q.request(500, 1);
     frame();
-    expect(surface.scrollTop).toBe(500);
+    expect(surface.offset).toBe(500);
     expect(pending()).toBe(0);
   });
 
@@ -56,13 +56,13 @@ describe('ScrollQueue', () => {
     q.request(1000, 100);
     q.request(0, 100);
     frame(50);
-    expect(surface.scrollTop).toBe(500);
+    expect(surface.offset).toBe(500);
     frame(50);
-    expect(surface.scrollTop).toBe(1000);
+    expect(surface.offset).toBe(1000);
     frame(50);
-    expect(surface.scrollTop).toBe(500);
+    expect(surface.offset).toBe(500);
     frame(60);
-    expect(surface.scrollTop).toBe(0);
+    expect(surface.offset).toBe(0);
     expect(q.busy).toBe(false);
   });
 
@@ -74,7 +74,7 @@ describe('ScrollQueue', () => {
     q.request(() => end, 1);
     end = 5000;
     frame();
-    expect(surface.scrollTop).toBe(1212);
+    expect(surface.offset).toBe(1212);
   });
 
   it('drops everything on stop and when the view is gone', () => {
@@ -85,7 +85,7 @@ describe('ScrollQueue', () => {
     q.request(400, 1);
     q.stop();
     frame();
-    expect(surface.scrollTop).toBe(0);
+    expect(surface.offset).toBe(0);
     q.request(400, 1);
     present = false;
     frame();

@@ -1,6 +1,30 @@
-/** What the queue scrolls: a scroll view, which clamps the offset to its range. */
+/** What the queue scrolls: a scroll view's offset, which the view clamps to its range. */
 export interface ScrollSurface {
-  scrollTop: number;
+  offset: number;
+}
+
+/** A view's offset down, as the strip scrolls. */
+export function verticalOffset(view: HTMLElement): ScrollSurface {
+  return {
+    get offset() {
+      return view.scrollTop;
+    },
+    set offset(top: number) {
+      view.scrollTop = top;
+    },
+  };
+}
+
+/** A view's offset sideways, as the panel's card row scrolls. */
+export function sidewaysOffset(view: HTMLElement): ScrollSurface {
+  return {
+    get offset() {
+      return view.scrollLeft;
+    },
+    set offset(left: number) {
+      view.scrollLeft = left;
+    },
+  };
 }
 
 export interface FrameClock {
@@ -27,7 +51,7 @@ interface Request {
 }
 
 /**
- * One animation queue per scroll view: each request animates scrollTop over
+ * One animation queue per scroll view: each request animates its offset over
  * its own duration and starts when the one before has ended, so the last one
  * decides where the view rests. Time is kept on the clock, not per frame:
  * several short requests that ended within one frame are all played in it.
@@ -70,15 +94,15 @@ export class ScrollQueue {
       const head = this.queue[0]!;
       if (head.start > now) break;
       if (head.from === undefined) {
-        head.from = surface.scrollTop;
+        head.from = surface.offset;
         head.to = typeof head.target === 'function' ? head.target() : head.target;
       }
       const progress = head.duration > 0 ? (now - head.start) / head.duration : 1;
       if (progress < 1) {
-        surface.scrollTop = head.from + (head.to! - head.from) * progress;
+        surface.offset = head.from + (head.to! - head.from) * progress;
         break;
       }
-      surface.scrollTop = head.to!;
+      surface.offset = head.to!;
       this.queue.shift();
     }
     if (this.queue.length > 0) this.frame = this.clock.requestFrame(this.tick);

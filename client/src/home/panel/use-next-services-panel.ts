@@ -6,7 +6,7 @@ import { Events, Parking, ServicePoints, Services } from '../../data/collections
 import { AppSession } from '../../session/app-session';
 import { nextServicesOpen, setNextServicesPanel } from '../../session/next-services-panel';
 import type { HomeContext } from '../home-context';
-import { ScrollQueue, type FrameClock, type ScrollSurface } from '../scroll-queue';
+import { ScrollQueue, sidewaysOffset, type FrameClock } from '../scroll-queue';
 import { pointDomId } from '../strip/dom-ids';
 import { revealOnView } from '../strip/strip-reveal';
 import { PanelToggle, type SlideSteps } from './panel-toggle';
@@ -63,18 +63,6 @@ const replicaSources: PanelSources = {
   service: (id) => Services.get(id),
 };
 
-/** The card row's horizontal offset, as the scroll queue drives a scrollTop. */
-function horizontal(row: HTMLElement): ScrollSurface {
-  return {
-    get scrollTop() {
-      return row.scrollLeft;
-    },
-    set scrollTop(left: number) {
-      row.scrollLeft = left;
-    },
-  };
-}
-
 export interface PanelOptions {
   /** plays the slide on the panel element; tests hand in their own */
   slide?: (panel: HTMLElement | undefined, open: boolean) => Promise<boolean>;
@@ -91,7 +79,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   const row = shallowRef<HTMLElement>();
   const active = shallowRef<PanelCategory>('parking');
   const shown = shallowRef<ShownSlots>();
-  const rowQueue = new ScrollQueue(() => row.value && horizontal(row.value), options.clock);
+  const rowQueue = new ScrollQueue(() => row.value && sidewaysOffset(row.value), options.clock);
 
   // One computation per list, so a parking change leaves the other lists alone.
   const lists = SLOT_LIST_ORDER.map((name: SlotListName) => {

@@ -6,7 +6,7 @@ import { attachStripView, detachStripView, scrollToUser } from './strip-navigati
 
 // The queue's frames are driven by hand; timers are faked.
 function setUp(panelOpen: boolean, position: number | undefined) {
-  const surface = { scrollTop: 0 };
+  const surface = { offset: 0 };
   const frames: (() => void)[] = [];
   const clock: FrameClock = {
     now: () => Date.now(),
@@ -18,7 +18,7 @@ function setUp(panelOpen: boolean, position: number | undefined) {
   home.state.position = position;
   attachStripView(home, {
     queue,
-    scrollOffset: () => surface.scrollTop,
+    scrollOffset: () => surface.offset,
     windowHeight: () => 844,
     panelOpen: () => panelOpen,
     markerTop: () => 4000,
@@ -28,7 +28,7 @@ function setUp(panelOpen: boolean, position: number | undefined) {
   const settle = () => {
     vi.advanceTimersByTime(5);
     while (frames.length) frames.shift()!();
-    return surface.scrollTop;
+    return surface.offset;
   };
   return { home, settle };
 }

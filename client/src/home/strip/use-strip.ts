@@ -7,7 +7,7 @@ import { setStripScroller } from '../../kit/notify';
 import { loadingScreen } from '../../session/loading-screen';
 import type { HomeContext } from '../home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from '../home-state';
-import { ScrollQueue, type FrameClock } from '../scroll-queue';
+import { ScrollQueue, verticalOffset, type FrameClock } from '../scroll-queue';
 import { pinnedItemId } from './pinned-element';
 import {
   ITEM_BOX_HEIGHT,
@@ -52,7 +52,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   const { width, height } = useWindowSize();
   const anchor = shallowRef<number>();
   const pinnedId = shallowRef<string>();
-  const queue = new ScrollQueue(() => element.value, clock);
+  const queue = new ScrollQueue(() => element.value && verticalOffset(element.value), clock);
 
   // the view's offset as of its last scroll event: reading scrollTop at other
   // times would force a layout
