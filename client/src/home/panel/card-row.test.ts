@@ -6,8 +6,8 @@ import {
   passDirection,
   rowScrollEnd,
   slotHidden,
-  slotLeft,
-  slotWidth,
+  cardLeft,
+  cardWidth,
   type ShownSlots,
 } from './card-row';
 
@@ -74,7 +74,7 @@ describe('nextSlotScroll', () => {
   });
 });
 
-describe('slotWidth', () => {
+describe('cardWidth', () => {
   it.each([
     [390, 215],
     [400, 220],
@@ -84,7 +84,7 @@ describe('slotWidth', () => {
     [1280, 240],
     [411, 226],
   ])('a %i px window gives %i px cards', (window, width) => {
-    expect(slotWidth(window)).toBe(width);
+    expect(cardWidth(window)).toBe(width);
   });
 });
 
@@ -108,7 +108,7 @@ describe('the row geometry', () => {
     [3, 390, 690],
     [2, 1280, 515],
   ])('the card at %i in a %i px window starts at %i px', (index, width, left) => {
-    expect(slotLeft(index, width)).toBe(left);
+    expect(cardLeft(index, width)).toBe(left);
   });
 
   it.each([

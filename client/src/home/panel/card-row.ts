@@ -26,7 +26,7 @@ export function passDirection(sessionDirection: unknown): TravelDirection {
 export const NEXT_SLOT_INSET = 20;
 export const PANEL_SCROLL_MS = 100;
 
-export interface RowSlot {
+export interface RowCard {
   hidden: boolean;
   next: boolean;
   /** the card's left edge from the row content's left edge; read only for the slot found */
@@ -38,7 +38,7 @@ export interface RowSlot {
  * `next`, 20 px from the left edge. Undefined (the row keeps its offset)
  * while the panel is closed or no visible slot is `next`.
  */
-export function nextSlotScroll(open: boolean, slots: Iterable<RowSlot>): number | undefined {
+export function nextSlotScroll(open: boolean, slots: Iterable<RowCard>): number | undefined {
   if (!open) return undefined;
   for (const slot of slots) {
     if (!slot.hidden && slot.next) return Math.max(0, slot.left() - NEXT_SLOT_INSET);
@@ -50,22 +50,22 @@ export function nextSlotScroll(open: boolean, slots: Iterable<RowSlot>): number 
  * A card's width: 55 % of the window, at least 210 and at most 240 px, in
  * whole pixels, so that cards and the row's offsets line up exactly.
  */
-export function slotWidth(windowWidth: number): number {
+export function cardWidth(windowWidth: number): number {
   return Math.min(240, Math.max(210, Math.floor(windowWidth * 0.55 + 0.5)));
 }
 
 export const ROW_PADDING = 15;
-export const SLOT_GAP = 10;
+export const CARD_GAP = 10;
 
 /** The left edge of the shown card at this index, from the row content's left edge. */
-export function slotLeft(index: number, windowWidth: number): number {
-  return ROW_PADDING + index * (slotWidth(windowWidth) + SLOT_GAP);
+export function cardLeft(index: number, windowWidth: number): number {
+  return ROW_PADDING + index * (cardWidth(windowWidth) + CARD_GAP);
 }
 
 /** The row's largest offset with this many cards shown. */
 export function rowScrollEnd(count: number, windowWidth: number): number {
   if (count === 0) return 0;
-  const content = 2 * ROW_PADDING + count * (slotWidth(windowWidth) + SLOT_GAP) - SLOT_GAP;
+  const content = 2 * ROW_PADDING + count * (cardWidth(windowWidth) + CARD_GAP) - CARD_GAP;
   return Math.max(0, content - windowWidth);
 }
 /** Cards beyond the ones in view, on either side, that are drawn with their contents. */
@@ -77,7 +77,7 @@ export const FACED_MARGIN = 6;
  * on either side. The others are empty boxes of the same size.
  */
 export function facedRange(scrollLeft: number, windowWidth: number): [number, number] {
-  const pitch = slotWidth(windowWidth) + SLOT_GAP;
+  const pitch = cardWidth(windowWidth) + CARD_GAP;
   const first = Math.floor(Math.max(0, scrollLeft - ROW_PADDING) / pitch);
   const inView = Math.ceil(windowWidth / pitch) + 1;
   return [Math.max(0, first - FACED_MARGIN), first + inView + FACED_MARGIN];

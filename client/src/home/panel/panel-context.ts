@@ -7,17 +7,17 @@ import type { PanelSlot } from './slot-lists';
  * A card's states, each written only when it really changes, so that a
  * position update or a pass re-renders the cards it changes and no others.
  */
-export interface SlotView {
+export interface CardView {
   hidden: ShallowRef<boolean>;
   mark: ShallowRef<SlotMark>;
   /** drawn with its contents: shown, and in or near the row's view */
   faced: ShallowRef<boolean>;
 }
 
-/** What every slot reads from its panel, handed down once. */
+/** What every card reads from its panel, handed down once. */
 export interface PanelContext {
   state: HomeState;
-  viewOf(slot: PanelSlot): SlotView;
+  viewOf(slot: PanelSlot): CardView;
 }
 
 export const panelContextKey: InjectionKey<PanelContext> = Symbol('panel');

@@ -4,7 +4,7 @@
 import { computed, shallowRef, watch, watchEffect, type ComputedRef, type ShallowRef } from 'vue';
 import type { HomeState } from '../home-state';
 import { facedRange, slotHidden, type ShownSlots } from './card-row';
-import type { SlotView } from './panel-context';
+import type { CardView } from './panel-context';
 import { slotKey, type PanelSlot, type SlotListName } from './slot-lists';
 import { isKnownPosition } from '../../measure/along-road';
 import { markIndex, slotMark, slotsBetween, type MarkIndex, type SlotMark } from './slot-marks';
@@ -30,16 +30,16 @@ function inRanges(ranges: readonly number[], at: number): boolean {
  * the passes compare against plain values: reading the refs would make each
  * pass depend on every card.
  */
-class CardView implements SlotView {
+class KeptCardView implements CardView {
   readonly hidden = shallowRef(true);
   readonly mark = shallowRef<SlotMark>('next');
   readonly faced = shallowRef(false);
   private readonly last = { hidden: true, mark: 'next' as SlotMark, faced: false };
 
-  set<K extends keyof CardView['last']>(key: K, value: CardView['last'][K]): void {
+  set<K extends keyof KeptCardView['last']>(key: K, value: KeptCardView['last'][K]): void {
     if (this.last[key] === value) return;
     this.last[key] = value;
-    (this[key] as ShallowRef<CardView['last'][K]>).value = value;
+    (this[key] as ShallowRef<KeptCardView['last'][K]>).value = value;
   }
 }
 
@@ -67,15 +67,15 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
 
   // Every card's states, kept by its key so that a card keeps them when its
   // document changes; looked up by the slot object on the hot paths.
-  const views = new Map<string, CardView>();
-  const bySlot = new WeakMap<PanelSlot, CardView>();
-  function viewOf(slot: PanelSlot): CardView {
+  const views = new Map<string, KeptCardView>();
+  const bySlot = new WeakMap<PanelSlot, KeptCardView>();
+  function viewOf(slot: PanelSlot): KeptCardView {
     let view = bySlot.get(slot);
     if (view) return view;
     const key = slotKey(slot);
     view = views.get(key);
     if (!view) {
-      view = new CardView();
+      view = new KeptCardView();
       views.set(key, view);
     }
     bySlot.set(slot, view);

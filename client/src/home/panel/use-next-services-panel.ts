@@ -27,8 +27,8 @@ import {
   passDirection,
   rowScrollEnd,
   slotHidden,
-  slotLeft,
-  type RowSlot,
+  cardLeft,
+  type RowCard,
   type ShownSlots,
 } from './card-row';
 
@@ -105,7 +105,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   const { viewOf, rowScroll, rowTarget } = cards;
 
   /** The shown cards, where the row's rules place them, with their marks of this moment. */
-  function* shownCards(): Generator<RowSlot> {
+  function* shownCards(): Generator<RowCard> {
     const pass = shown.value;
     const at = { position: state.position, direction: state.direction, currentLocation: undefined };
     const width = windowWidth();
@@ -114,7 +114,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
       if (slotHidden(list.name, pass)) continue;
       for (const slot of list.slots.value) {
         const i = index++;
-        yield { hidden: false, next: !slotPassed(slot, at), left: () => slotLeft(i, width) };
+        yield { hidden: false, next: !slotPassed(slot, at), left: () => cardLeft(i, width) };
       }
     }
   }
