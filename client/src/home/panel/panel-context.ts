@@ -1,4 +1,4 @@
-import type { InjectionKey, ShallowRef } from 'vue';
+import { inject, type InjectionKey, type ShallowRef } from 'vue';
 import type { HomeState } from '../home-state';
 import type { SlotMark } from './slot-marks';
 import type { PanelSlot } from './slot-lists';
@@ -21,3 +21,10 @@ export interface PanelContext {
 }
 
 export const panelContextKey: InjectionKey<PanelContext> = Symbol('panel');
+
+/** The panel's context, for a card drawn inside the next-services panel. */
+export function usePanelContext(): PanelContext {
+  const panel = inject(panelContextKey);
+  if (!panel) throw new Error('a panel card was made outside the next-services panel');
+  return panel;
+}

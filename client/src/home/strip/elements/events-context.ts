@@ -1,4 +1,4 @@
-import type { ComputedRef, InjectionKey, ShallowRef } from 'vue';
+import { inject, type ComputedRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { EventDoc } from '@rendaro/protocol';
 import type { EventTexts, GroupIndex, GroupRole } from '../../../events';
 
@@ -14,3 +14,10 @@ export interface StripEventsContext {
 }
 
 export const stripEventsKey: InjectionKey<StripEventsContext> = Symbol('strip-events');
+
+/** What the strip's events read, for an event drawn inside a home screen's strip. */
+export function useStripEventsContext(): StripEventsContext {
+  const events = inject(stripEventsKey);
+  if (!events) throw new Error('an event of the strip was made outside a home screen');
+  return events;
+}

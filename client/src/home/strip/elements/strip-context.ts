@@ -1,4 +1,4 @@
-import type { ComputedRef, InjectionKey, ShallowRef } from 'vue';
+import { inject, type ComputedRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { HomeState } from '../../home-state';
 import type { RefreshedElement } from '../element-refresh';
 
@@ -22,3 +22,10 @@ export interface RefreshRegistry {
 export const refreshRegistryKey: InjectionKey<RefreshRegistry> = Symbol('refresh-registry');
 
 export const stripContextKey: InjectionKey<StripContext> = Symbol('strip');
+
+/** The strip's context, for an element drawn inside a home screen's strip. */
+export function useStripContext(): StripContext {
+  const strip = inject(stripContextKey);
+  if (!strip) throw new Error('a strip element was made outside a home screen');
+  return strip;
+}
