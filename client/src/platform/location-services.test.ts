@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createNativeLocationServices,
-  onDemand,
+  locationServicesOnDemand,
   webLocationServices,
   type NativeParts,
 } from './location-services';
@@ -161,7 +161,7 @@ describe("the installed app's services, fetched on first use", () => {
   it('are made once and answer through them', async () => {
     const { parts } = phone();
     const make = vi.fn(() => Promise.resolve(createNativeLocationServices(parts)));
-    const lazy = onDemand(make);
+    const lazy = locationServicesOnDemand(make);
     expect(make).not.toHaveBeenCalled();
     lazy.keepAwake();
     await vi.waitFor(() => expect(parts.keepAwake).toHaveBeenCalledOnce());
@@ -171,7 +171,7 @@ describe("the installed app's services, fetched on first use", () => {
 
   it('log a failed load of keep-awake and reject the questions', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const lazy = onDemand(() => Promise.reject(new Error('no chunk')));
+    const lazy = locationServicesOnDemand(() => Promise.reject(new Error('no chunk')));
     lazy.keepAwake();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('no chunk')));
     await expect(lazy.askPermission()).rejects.toThrow('no chunk');

@@ -1,4 +1,5 @@
 import type { NativeParts } from './location-services-interface';
+import { logFailure } from './log-failure';
 import { isNativeApp } from './runtime';
 
 export type { LocationAccuracyPlugin, NativeParts } from './location-services-interface';
@@ -25,10 +26,6 @@ export const webLocationServices: LocationServices = {
   ensureHighAccuracy: () => Promise.resolve(),
 };
 
-export function logFailure(log: (text: string) => void, error: unknown): void {
-  log('The following error occurred: ' + String(error));
-}
-
 function bothGranted(status: { location: string; coarseLocation: string }): boolean {
   return status.location === 'granted' && status.coarseLocation === 'granted';
 }
@@ -38,7 +35,7 @@ function isRefusal(error: unknown): boolean {
 }
 
 export function createNativeLocationServices(parts: NativeParts): LocationServices {
-  const fail = (error: unknown) => logFailure(parts.log, error);
+  const fail = (error: unknown) => logFailure(error, parts.log);
 
   async function askPermission(): Promise<PermissionAnswer> {
     if (!parts.android) return 'granted';
@@ -96,15 +93,12 @@ export function createNativeLocationServices(parts: NativeParts): LocationServic
  * Services whose making is fetched on first use (the installed app's plugins,
  * which a browser never loads); each call waits for it.
  */
-export function onDemand(make: () => Promise<LocationServices>): LocationServices {
+export function locationServicesOnDemand(make: () => Promise<LocationServices>): LocationServices {
   let made: Promise<LocationServices> | undefined;
   const services = () => (made ??= make());
   return {
     keepAwake() {
-      services().then(
-        (s) => s.keepAwake(),
-        (error: unknown) => logFailure(console.log, error),
-      );
+      services().then((s) => s.keepAwake(), logFailure);
     },
     askPermission: () => services().then((s) => s.askPermission()),
     ensureHighAccuracy: () => services().then((s) => s.ensureHighAccuracy()),
@@ -116,7 +110,7 @@ let chosen: LocationServices | undefined;
 /** The phone services of this run: native inside the installed app, else the web ones. */
 export function locationServices(): LocationServices {
   chosen ??= isNativeApp()
-    ? onDemand(() =>
+    ? locationServicesOnDemand(() =>
         import('./location-services.native').then((m) =>
           createNativeLocationServices(m.nativeParts()),
         ),

@@ -1,3 +1,4 @@
+import { logFailure } from './log-failure';
 import { isNativeApp } from './runtime';
 
 /**
@@ -32,7 +33,7 @@ export function registerServiceWorker(page: WorkerPage = thisPage()): Promise<Wo
         () => settle('registered'),
         (error: unknown) => {
           // The app works as before, only not offline.
-          page.log(`The following error occurred: ${String(error)}`);
+          logFailure(error, page.log);
           settle('failed');
         },
       );

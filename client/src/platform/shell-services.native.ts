@@ -1,15 +1,11 @@
 import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { logFailure } from './log-failure';
 import type { ShellServices } from './shell-services-interface';
 
 const BAR_COLOUR_DARK = '#282829';
 const BAR_COLOUR_LIGHT = '#f8f9fa';
-
-/** Phone service failures are logged and otherwise ignored: the user is not told. */
-function logFailure(error: unknown): void {
-  console.log(`The following error occurred: ${String(error)}`);
-}
 
 function attempt(step: () => Promise<unknown>): void {
   try {

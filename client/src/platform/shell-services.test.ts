@@ -3,7 +3,7 @@ import { isNativeApp } from './runtime';
 import {
   afterLayoutDrawn,
   holdLaunchScreenAtLoad,
-  onDemand,
+  shellServicesOnDemand,
   type ShellServices,
 } from './shell-services';
 
@@ -76,7 +76,7 @@ describe("the installed app's services, fetched on first use", () => {
     const { services, calls } = recordingServices(true);
     let arrive: (s: ShellServices) => void = () => {};
     const load = vi.fn(() => new Promise<ShellServices>((resolve) => (arrive = resolve)));
-    const lazy = onDemand(load);
+    const lazy = shellServicesOnDemand(load);
     expect(lazy.native).toBe(true);
     lazy.hideSplash();
     lazy.setStatusBar(true);
@@ -90,7 +90,7 @@ describe("the installed app's services, fetched on first use", () => {
 
   it('logs a failed load instead of throwing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    onDemand(() => Promise.reject(new Error('no chunk'))).hideSplash();
+    shellServicesOnDemand(() => Promise.reject(new Error('no chunk'))).hideSplash();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('no chunk')));
   });
 });

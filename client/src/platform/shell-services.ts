@@ -1,3 +1,4 @@
+import { logFailure } from './log-failure';
 import { isIOSDevice, isNativeApp } from './runtime';
 import { webShellServices } from './shell-services.web';
 import type { ShellServices } from './shell-services-interface';
@@ -9,12 +10,10 @@ export type { ShellServices };
  * plugins, which a browser never loads); calls made meanwhile run, in order,
  * once it is in.
  */
-export function onDemand(load: () => Promise<ShellServices>): ShellServices {
+export function shellServicesOnDemand(load: () => Promise<ShellServices>): ShellServices {
   let loaded: Promise<ShellServices> | undefined;
   const run = (call: (services: ShellServices) => void) => {
-    (loaded ??= load()).then(call, (error: unknown) =>
-      console.log(`The following error occurred: ${String(error)}`),
-    );
+    (loaded ??= load()).then(call, logFailure);
   };
   return {
     native: true,
@@ -27,7 +26,9 @@ export function onDemand(load: () => Promise<ShellServices>): ShellServices {
 }
 
 export const shellServices: ShellServices = isNativeApp()
-  ? onDemand(() => import('./shell-services.native').then((m) => m.nativeShellServices))
+  ? shellServicesOnDemand(() =>
+      import('./shell-services.native').then((m) => m.nativeShellServices),
+    )
   : webShellServices;
 
 /** While the layout's code loads: hold the launch screen, except on iOS. */
