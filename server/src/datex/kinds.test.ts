@@ -222,6 +222,7 @@ describe('lanes in words', () => {
     bothWays: false,
     carriageway,
     lanes,
+    problems: [],
   });
   it.each<[string, FeedLocation, object]>([
     [

@@ -1,3 +1,4 @@
+import { projectLine } from './projection.js';
 import type { XmlNode } from './xml-tree.js';
 import { child, childrenNamed, find, findAll, numberAt, textAt } from './xml-tree.js';
 
@@ -17,14 +18,18 @@ export interface FeedLocation {
   carriageway: string | undefined;
   /** lane words as given ("hardShoulder", "lane1", …) */
   lanes: string[];
+  /** what could not be read, e.g. a line in a coordinate system we do not know */
+  problems: string[];
 }
 
 /**
  * Reads a location of any of the usual shapes, v2 or v3: a point, a linear
  * stretch, or an itinerary or group of them. Geometry comes from GML line
- * strings, TPEG end points, point coordinates and last from the location
- * meant for display. Alert-C and linear-element references carry no
- * coordinates without tables we do not have, so they add nothing here.
+ * strings (in the coordinate system they name), TPEG end points, point
+ * coordinates, and whenever those give nothing from the point meant for
+ * display (v2 `locationForDisplay`, v3 `coordinatesForDisplay`). Alert-C and
+ * linear-element references carry no coordinates without tables we do not
+ * have, so they add nothing here.
  */
 export function readLocation(root: XmlNode | undefined): FeedLocation {
   const found: FeedLocation = {
@@ -34,10 +39,11 @@ export function readLocation(root: XmlNode | undefined): FeedLocation {
     bothWays: false,
     carriageway: undefined,
     lanes: [],
+    problems: [],
   };
   if (!root) return found;
   for (const location of parts(root)) {
-    found.path.push(...geometry(location));
+    found.path.push(...geometry(location, found.problems));
     found.bearing ??= numberAt(location, 'pointByCoordinates', 'bearing');
     found.tpegDirection ??= find(location, 'tpegDirection')?.text || undefined;
     readPositionWords(location, found);
@@ -73,9 +79,21 @@ function parts(location: XmlNode): XmlNode[] {
   });
 }
 
-function geometry(location: XmlNode): Coordinate[] {
-  const posList = find(location, 'posList');
-  if (posList) return parsePosList(posList.text);
+function geometry(location: XmlNode, problems: string[]): Coordinate[] {
+  const line = find(location, 'gmlLineString');
+  if (line) {
+    const text = textAt(line, 'posList') ?? textAt(line, 'coordinates') ?? '';
+    const srsName = line.attrs.srsName?.slice(0, 60);
+    const projected = projectLine(text, srsName, Number(line.attrs.srsDimension ?? 2));
+    if (!projected.ok) problems.push(projected.reason);
+    else if (projected.path.length > 0) return projected.path;
+    else problems.push('a line without a point on the earth');
+  } else {
+    // A posList outside a line string (an area's outline) is WGS 84, latitude first.
+    const posList = find(location, 'posList');
+    const outline = posList && projectLine(posList.text, undefined);
+    if (outline && outline.ok && outline.path.length > 0) return outline.path;
+  }
   const tpeg = find(location, 'tpegLinearLocation');
   if (tpeg) {
     const ends = [child(tpeg, 'from'), child(tpeg, 'to')].map((end) => coordinatesOf(end)[0]);
@@ -83,7 +101,7 @@ function geometry(location: XmlNode): Coordinate[] {
   }
   const direct = coordinatesOf(location, 'locationForDisplay');
   if (direct.length > 0) return direct;
-  const display = child(location, 'locationForDisplay');
+  const display = child(location, 'locationForDisplay') ?? child(location, 'coordinatesForDisplay');
   const shown = display && pointOf(display);
   return shown ? [shown] : [];
 }
@@ -110,17 +128,6 @@ function pointOf(node: XmlNode): Coordinate | undefined {
   const latitude = numberAt(node, 'latitude');
   const longitude = numberAt(node, 'longitude');
   return validPoint(latitude, longitude);
-}
-
-/** GML positions in WGS 84 come as latitude and longitude pairs. */
-function parsePosList(text: string): Coordinate[] {
-  const numbers = text.split(/\s+/).filter(Boolean).map(Number);
-  const out: Coordinate[] = [];
-  for (let i = 0; i + 1 < numbers.length; i += 2) {
-    const point = validPoint(numbers[i], numbers[i + 1]);
-    if (point) out.push(point);
-  }
-  return out;
 }
 
 function validPoint(latitude: number | undefined, longitude: number | undefined) {

@@ -15,6 +15,7 @@ const loc = (path: Coordinate[], extra: Partial<FeedLocation> = {}): FeedLocatio
   bothWays: false,
   carriageway: undefined,
   lanes: [],
+  problems: [],
   ...extra,
 });
 

@@ -35,7 +35,8 @@ export function placeOnRoad(
 ): Placement {
   const { path } = location;
   if (path.length === 0) {
-    return { ok: false, reason: 'no coordinates (only references to location tables)' };
+    const reason = location.problems[0] ?? 'no coordinates (only references to location tables)';
+    return { ok: false, reason };
   }
   const points = path.map(([lon, lat]) => locator.nearest(lat, lon));
   const first = points.findIndex(Boolean);
