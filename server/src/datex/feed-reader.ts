@@ -1,6 +1,6 @@
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 import type { XmlNode } from './xml-tree.js';
-import { textAt } from './xml-tree.js';
+import { child, childrenNamed, textAt } from './xml-tree.js';
 
 /** A feed that cannot be read at all; nothing of it is used. */
 export class FeedError extends Error {
@@ -26,10 +26,18 @@ export interface Publication {
   publicationTime: string | undefined;
   /** country and national identifier of the publisher, e.g. "nl-ndwnl" */
   publisher: string | undefined;
+  /** the publisher's country, lower case, e.g. "nl" */
+  country: string | undefined;
   /** false for an update that carries only the changed records */
   full: boolean;
   /** parking tables that a status publication refers to */
   tableRefs: string[];
+  /**
+   * Situations and records that the message container's information
+   * management marks `cancelled` or `closed` (v3), by id; known only once the
+   * feed has been read to its end, since the container lists them last.
+   */
+  ended: Map<string, string>;
 }
 
 export type FeedItem =
@@ -52,7 +60,16 @@ const items: Record<string, FeedItem['kind']> = {
   parkingRecord: 'parkingRecord',
 };
 /** Elements of a publication's header, read into `Publication`. */
-const headers = new Set(['publicationTime', 'publicationCreator', 'parkingTableReference']);
+const headers = new Set([
+  'publicationTime',
+  'publicationCreator',
+  'parkingTableReference',
+  'genericPublicationName',
+]);
+/** Elements outside any publication, read whole. */
+const containerParts = new Set(['exchange', 'informationManagement']);
+/** v2 carries parking in a generic publication that names what it holds. */
+const genericPublication = 'GenericPublication';
 
 /**
  * Reads a DATEX II feed (v2 or v3, plain or gzip) as it streams in, handing
@@ -75,11 +92,12 @@ export async function readFeed(
   let depth = 0;
   let v2UpdateMethod: string | undefined;
   let rootVersion: number | undefined;
-  let publication: { info: Publication; depth: number } | undefined;
+  // `generic`: a v2 generic publication whose name, which says what it holds, is still to come.
+  let publication: { info: Publication; depth: number; generic: boolean } | undefined;
   let skippedPublicationDepth: number | undefined;
   let table: { id: string | undefined; depth: number } | undefined;
   // The tree being captured: the stack of open elements inside it.
-  let capture: { kind: 'item' | 'header' | 'exchange'; stack: XmlNode[] } | undefined;
+  let capture: { kind: 'item' | 'header' | 'container'; stack: XmlNode[] } | undefined;
 
   parser.on('xmldecl', (decl) => {
     if (decl.encoding && !/^utf-?8$/i.test(decl.encoding)) {
@@ -105,31 +123,35 @@ export async function readFeed(
     if (!publication && (tag.local === 'payloadPublication' || tag.local === 'payload')) {
       const type = node.attrs.type ?? '';
       seenTypes.push(type || tag.local);
-      if (!publicationTypes.includes(type)) {
+      if (!publicationTypes.includes(type) && type !== genericPublication) {
         skippedPublicationDepth = depth;
         return;
       }
       publication = {
         depth,
+        generic: type === genericPublication,
         info: {
           type: type as PublicationType,
           version: versionOf(tag) ?? rootVersion ?? 0,
           lang: node.attrs.lang,
           publicationTime: undefined,
           publisher: undefined,
+          country: undefined,
           full: v2UpdateMethod !== 'singleElementUpdate',
           tableRefs: [],
+          ended: new Map(),
         },
       };
-      publications.push(publication.info);
+      if (!publication.generic) publications.push(publication.info);
       return;
     }
     if (!publication) {
-      if (tag.local === 'exchange') capture = { kind: 'exchange', stack: [node] };
+      if (containerParts.has(tag.local)) capture = { kind: 'container', stack: [node] };
       return;
     }
     if (tag.local === 'parkingTable') table = { id: node.attrs.id, depth };
-    if (Object.hasOwn(items, tag.local)) capture = { kind: 'item', stack: [node] };
+    if (Object.hasOwn(items, tag.local) && !publication.generic)
+      capture = { kind: 'item', stack: [node] };
     else if (headers.has(tag.local)) capture = { kind: 'header', stack: [node] };
   });
   parser.on('text', (text) => {
@@ -142,10 +164,23 @@ export async function readFeed(
       if (capture.stack.length === 0) {
         const done = capture;
         capture = undefined;
-        if (done.kind === 'exchange') {
-          v2UpdateMethod = textAt(node, 'subscription', 'updateMethod');
+        if (done.kind === 'container') {
+          if (node.name === 'exchange')
+            v2UpdateMethod = textAt(node, 'subscription', 'updateMethod');
+          else readEnded(node, publications);
         } else if (done.kind === 'header') {
-          readHeader(publication!.info, node);
+          if (node.name === 'genericPublicationName' && publication!.generic) {
+            if (publicationTypes.includes(node.text)) {
+              publication!.info.type = node.text as PublicationType;
+              publication!.generic = false;
+              publications.push(publication!.info);
+            } else {
+              // One that holds something else is skipped whole.
+              seenTypes[seenTypes.length - 1] = `${genericPublication} ${node.text}`;
+              skippedPublicationDepth = publication!.depth;
+              publication = undefined;
+            }
+          } else readHeader(publication!.info, node);
         } else {
           const kind = items[node.name]!;
           const info = publication!.info;
@@ -220,7 +255,20 @@ function readHeader(info: Publication, node: XmlNode) {
   else if (node.name === 'publicationCreator') {
     const country = textAt(node, 'country');
     const id = textAt(node, 'nationalIdentifier');
+    info.country = country?.toLowerCase();
     if (id) info.publisher = (country ? `${country}-${id}` : id).toLowerCase();
+  }
+}
+
+/** The v3 container's list of situations and records that are cancelled or closed. */
+function readEnded(node: XmlNode, publications: Publication[]) {
+  for (const list of childrenNamed(node, 'informationManagedResourceList')) {
+    for (const element of childrenNamed(list, 'elementReference')) {
+      const status = textAt(element, 'managementStatus');
+      const id = (child(element, 'reference') ?? child(element, 'versionedReference'))?.attrs.id;
+      if (!id || (status !== 'cancelled' && status !== 'closed')) continue;
+      for (const publication of publications) publication.ended.set(id.trim(), status);
+    }
   }
 }
 
