@@ -160,13 +160,6 @@ describe('record types and causes to event types', () => {
       ),
       'lanesClosed',
     ],
-    [
-      'a contraflow',
-      record('RoadOrCarriagewayOrLaneManagement', {
-        roadOrCarriagewayOrLaneManagementType: 'contraflow',
-      }),
-      'laneUse',
-    ],
     ['a speed limit', record('SpeedManagement'), 'speedLimit'],
     [
       'a diversion for works',
@@ -188,6 +181,125 @@ describe('record types and causes to event types', () => {
       en: 'Roadworks: speed limit 80 km/h',
       de: 'Baustelle: Tempolimit 80 km/h',
     });
+  });
+});
+
+describe('lane and traffic management, each value to what it says', () => {
+  const lanes = (value: string, cause?: string) =>
+    record(
+      'RoadOrCarriagewayOrLaneManagement',
+      { roadOrCarriagewayOrLaneManagementType: value },
+      cause,
+    );
+  const network = (value: string, cause?: string) =>
+    record('GeneralNetworkManagement', { generalNetworkManagementType: value }, cause);
+  // [value, kind for works, kind for any other cause]
+  it.each<[string, KindName, KindName]>([
+    ['roadClosed', 'roadClosed', 'roadClosed'],
+    ['carriagewayClosures', 'carriagewayClosed', 'carriagewayClosed'],
+    ['intermittentShortTermClosures', 'shortClosures', 'shortClosures'],
+    ['overnightClosures', 'overnightClosure', 'overnightClosure'],
+    ['closedPermanentlyForTheWinter', 'winterClosure', 'winterClosure'],
+    ['laneClosures', 'worksLanesClosed', 'lanesClosed'],
+    ['doNotUseSpecifiedLanesOrCarriageways', 'worksLanesClosed', 'lanesClosed'],
+    ['narrowLanes', 'worksNarrowLanes', 'laneUse'],
+    ['lanesDeviated', 'worksLanesDiverted', 'laneUse'],
+    ['useSpecifiedLanesOrCarriageways', 'worksLaneUse', 'laneUse'],
+    ['useOfSpecifiedLanesOrCarriagewaysAllowed', 'worksLaneUse', 'laneUse'],
+    ['singleAlternateLineTraffic', 'worksAlternateOneWay', 'alternateOneWay'],
+    ['contraflow', 'worksContraflow', 'contraflow'],
+    ['newRoadworksLayout', 'worksNewLayout', 'worksNewLayout'],
+    ['heightRestrictionInOperation', 'closedToSomeVehicles', 'closedToSomeVehicles'],
+    ['weightRestrictionInOperation', 'closedToSomeVehicles', 'closedToSomeVehicles'],
+    ['clearALaneForEmergencyVehicles', 'keepLaneClear', 'keepLaneClear'],
+    ['clearALaneForSnowploughsAndGrittingVehicles', 'keepLaneClear', 'keepLaneClear'],
+    ['hardShoulderRunningInOperation', 'hardShoulderOpen', 'hardShoulderOpen'],
+    ['keepToTheLeft', 'keepLeft', 'keepLeft'],
+    ['keepToTheRight', 'keepRight', 'keepRight'],
+    ['roadCleared', 'roadCleared', 'roadCleared'],
+    ['rollingRoadBlock', 'rollingRoadBlock', 'rollingRoadBlock'],
+    ['hardShoulderRunningNotInOperation', 'roadworks', 'information'],
+    ['carPoolLaneInOperation', 'roadworks', 'information'],
+    ['rushHourLaneInOperation', 'roadworks', 'information'],
+    ['tidalFlowLaneInOperation', 'roadworks', 'information'],
+    ['turnAroundInOperation', 'roadworks', 'information'],
+    ['vehicleStorageInOperation', 'roadworks', 'information'],
+    ['other', 'roadworks', 'information'],
+    ['_extended', 'roadworks', 'information'],
+  ])('lane management %s', (value, works, other) => {
+    expect(kindNameOf(lanes(value, 'roadMaintenance'))).toBe(works);
+    expect(kindNameOf(lanes(value, 'accident'))).toBe(other);
+  });
+
+  it.each<[string, KindName, KindName]>([
+    ['temporaryTrafficLights', 'worksTrafficLights', 'trafficLights'],
+    ['trafficBeingManuallyDirected', 'manualTrafficControl', 'manualTrafficControl'],
+    ['trafficHeld', 'trafficHeld', 'trafficHeld'],
+    ['convoyService', 'convoy', 'convoy'],
+    ['rampMeteringInOperation', 'roadworks', 'information'],
+    ['bridgeSwingInOperation', 'roadworks', 'information'],
+    ['other', 'roadworks', 'information'],
+  ])('network management %s', (value, works, other) => {
+    expect(kindNameOf(network(value, 'constructionWork'))).toBe(works);
+    expect(kindNameOf(network(value))).toBe(other);
+  });
+});
+
+describe('a cause given by reference to another record of the situation', () => {
+  const withId = (id: string, rec: XmlNode): XmlNode => ({ ...rec, attrs: { ...rec.attrs, id } });
+  // v2: the reference is the managed cause itself; v3: an object reference inside it.
+  const managedV2 = (id: string) =>
+    node('cause', '', [
+      {
+        name: 'managedCause',
+        attrs: { id, targetClass: 'SituationRecord' },
+        children: [],
+        text: '',
+      },
+    ]);
+  const managedV3 = (id: string) =>
+    node('cause', '', [
+      node('managedCause', '', [
+        {
+          name: 'objectReference',
+          attrs: { id, targetClass: 'sit:SituationRecord' },
+          children: [],
+          text: '',
+        },
+      ]),
+    ]);
+  const closure = (cause: XmlNode) => ({
+    ...record('RoadOrCarriagewayOrLaneManagement', {
+      roadOrCarriagewayOrLaneManagementType: 'laneClosures',
+    }),
+    children: [node('roadOrCarriagewayOrLaneManagementType', 'laneClosures'), cause],
+  });
+  const situation = (...records: XmlNode[]) => new Map(records.map((r) => [r.attrs.id!, r]));
+  const works = withId('w', record('MaintenanceWorks'));
+  const accident = withId('a', record('Accident'));
+
+  it.each<[string, XmlNode, Map<string, XmlNode>, KindName]>([
+    ['v2, works', closure(managedV2('w')), situation(works), 'worksLanesClosed'],
+    ['v3, works', closure(managedV3('w')), situation(works), 'worksLanesClosed'],
+    ['v3, an accident', closure(managedV3('a')), situation(accident), 'lanesClosed'],
+    [
+      'a chain: a queue behind a closure behind works',
+      {
+        ...record('AbnormalTraffic', { abnormalTrafficType: 'queuingTraffic' }),
+        children: [node('abnormalTrafficType', 'queuingTraffic'), managedV3('c')],
+      },
+      situation(works, withId('c', closure(managedV3('w')))),
+      'queueWorks',
+    ],
+    ['a record not in the situation', closure(managedV3('gone')), situation(works), 'lanesClosed'],
+    [
+      'two records naming each other',
+      withId('x', closure(managedV3('y'))),
+      situation(withId('x', closure(managedV3('y'))), withId('y', closure(managedV3('x')))),
+      'lanesClosed',
+    ],
+  ])('%s', (_name, rec, records, expected) => {
+    expect(kindNameOf(rec, records)).toBe(expected);
   });
 });
 

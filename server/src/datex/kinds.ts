@@ -5,7 +5,7 @@ import {
   type WeatherSubtypeName,
 } from '@rendaro/protocol';
 import type { XmlNode } from './xml-tree.js';
-import { find, findAll, numberAt } from './xml-tree.js';
+import { child, childrenNamed, find, findAll, numberAt } from './xml-tree.js';
 
 export interface Texts {
   it: string;
@@ -163,6 +163,34 @@ export const eventKinds = {
     'Roadworks: lane changes',
     'Baustelle: geänderte Fahrstreifen',
   ),
+  worksAlternateOneWay: k(
+    'roadworks',
+    908,
+    'Lavori: senso unico alternato',
+    'Roadworks: alternating one-way traffic',
+    'Baustelle: einspuriger Wechselverkehr',
+  ),
+  worksContraflow: k(
+    'roadworks',
+    909,
+    'Lavori: doppio senso su una carreggiata',
+    'Roadworks: contraflow',
+    'Baustelle: Gegenverkehr auf einer Fahrbahn',
+  ),
+  worksNewLayout: k(
+    'roadworks',
+    910,
+    'Lavori: nuova viabilità',
+    'Roadworks: new layout',
+    'Baustelle: neue Verkehrsführung',
+  ),
+  worksTrafficLights: k(
+    'roadworks',
+    911,
+    'Lavori: semaforo provvisorio',
+    'Roadworks: temporary traffic lights',
+    'Baustelle: Baustellenampel',
+  ),
   rain: weatherKind('rain', 'Pioggia', 'Rain', 'Regen'),
   heavyRain: weatherKind('heavyRain', 'Pioggia intensa', 'Heavy rain', 'Starkregen'),
   snowfall: weatherKind('snowfall', 'Nevicata', 'Snowfall', 'Schneefall'),
@@ -214,10 +242,79 @@ export const eventKinds = {
     'Gesperrt für bestimmte Fahrzeuge',
   ),
   lanesClosed: k('closure', 1204, 'Corsie chiuse', 'Lanes closed', 'Fahrstreifen gesperrt'),
+  shortClosures: k(
+    'closure',
+    1205,
+    'Chiusure brevi a intervalli',
+    'Short closures at intervals',
+    'Kurzzeitige Sperrungen',
+  ),
+  overnightClosure: k('closure', 1206, 'Chiusura notturna', 'Closed overnight', 'Nachtsperrung'),
+  winterClosure: k(
+    'closure',
+    1207,
+    'Chiusa per l’inverno',
+    'Closed for the winter',
+    'Wintersperre',
+  ),
+  trafficHeld: k('closure', 1208, 'Traffico fermato', 'Traffic held', 'Verkehr angehalten'),
   speedLimit: k('information', 2501, 'Limite di velocità', 'Speed limit', 'Tempolimit'),
   diversion: k('information', 2502, 'Percorso alternativo', 'Diversion', 'Umleitung'),
   laneUse: k('information', 2503, 'Corsie modificate', 'Lane changes', 'Geänderte Fahrstreifen'),
   information: k('information', 2504, 'Informazione', 'Information', 'Information'),
+  alternateOneWay: k(
+    'information',
+    2505,
+    'Senso unico alternato',
+    'Alternating one-way traffic',
+    'Einspuriger Wechselverkehr',
+  ),
+  contraflow: k(
+    'information',
+    2506,
+    'Doppio senso su una carreggiata',
+    'Contraflow',
+    'Gegenverkehr auf einer Fahrbahn',
+  ),
+  keepLaneClear: k(
+    'information',
+    2507,
+    'Lasciare libera una corsia',
+    'Keep a lane clear',
+    'Fahrstreifen freihalten',
+  ),
+  hardShoulderOpen: k(
+    'information',
+    2508,
+    'Corsia di emergenza aperta al traffico',
+    'Hard shoulder open to traffic',
+    'Standstreifen freigegeben',
+  ),
+  keepLeft: k('information', 2509, 'Tenere la sinistra', 'Keep to the left', 'Links halten'),
+  keepRight: k('information', 2510, 'Tenere la destra', 'Keep to the right', 'Rechts halten'),
+  roadCleared: k('information', 2511, 'Strada libera', 'Road cleared', 'Fahrbahn wieder frei'),
+  rollingRoadBlock: k(
+    'information',
+    2512,
+    'Rallentamento controllato',
+    'Rolling road block',
+    'Rollende Straßensperre',
+  ),
+  trafficLights: k(
+    'information',
+    2513,
+    'Semaforo provvisorio',
+    'Temporary traffic lights',
+    'Provisorische Ampel',
+  ),
+  manualTrafficControl: k(
+    'information',
+    2514,
+    'Traffico regolato da personale',
+    'Traffic directed by hand',
+    'Verkehrsregelung durch Personal',
+  ),
+  convoy: k('information', 2515, 'Marcia in colonna', 'Convoy', 'Kolonnenfahrt'),
 } satisfies Record<string, EventKind>;
 
 export type KindName = keyof typeof eventKinds;
@@ -326,7 +423,6 @@ const winterEquipment: Record<string, KindName> = {
 
 /** Records that carry information the driver may want but no hazard of their own. */
 const informationTypes = new Set([
-  'GeneralNetworkManagement',
   'GeneralInstructionOrMessageToRoadUsers',
   'DisturbanceActivity',
   'PublicEvent',
@@ -339,10 +435,48 @@ const informationTypes = new Set([
   'GenericSituationRecord',
 ]);
 
-/** The kind name for a situation record, or undefined when the table has none. */
-export function kindNameOf(record: XmlNode): KindName | undefined {
-  const type = record.attrs.type ?? '';
+/** Record types that, named as another record's cause, say what caused it. */
+const causingTypes: Record<string, string> = {
+  MaintenanceWorks: 'roadMaintenance',
+  ConstructionWorks: 'constructionWork',
+  Accident: 'accident',
+};
+
+/**
+ * The causes of a record: its own cause types, and through a managed cause
+ * (a reference to another record of the situation, such as the works behind a
+ * closure) the type and causes of that record, followed to the end of the chain.
+ */
+function causesOf(
+  record: XmlNode,
+  records: ReadonlyMap<string, XmlNode>,
+  seen = new Set<XmlNode>([record]),
+): string[] {
   const causes = words(record, 'causeType');
+  for (const cause of childrenNamed(record, 'cause')) {
+    const reference = child(cause, 'managedCause');
+    const id = reference?.attrs.id ?? child(reference, 'objectReference')?.attrs.id;
+    const target = id ? records.get(id.trim()) : undefined;
+    if (!target || seen.has(target)) continue;
+    seen.add(target);
+    const byType = causingTypes[target.attrs.type ?? ''];
+    if (byType) causes.push(byType);
+    causes.push(...causesOf(target, records, seen));
+  }
+  return causes;
+}
+
+/**
+ * The kind name for a situation record, or undefined when the table has
+ * none. `records` are the situation's records by id, for causes given by
+ * reference.
+ */
+export function kindNameOf(
+  record: XmlNode,
+  records: ReadonlyMap<string, XmlNode> = new Map(),
+): KindName | undefined {
+  const type = record.attrs.type ?? '';
+  const causes = causesOf(record, records);
   const works = causes.some((c) => worksCauses.has(c));
   const afterAccident = causes.some((c) => accidentCauses.has(c));
   switch (type) {
@@ -386,6 +520,8 @@ export function kindNameOf(record: XmlNode): KindName | undefined {
       return pick(words(record, 'winterEquipmentManagementType'), winterEquipment) ?? 'snowChains';
     case 'RoadOrCarriagewayOrLaneManagement':
       return laneManagement(record, works);
+    case 'GeneralNetworkManagement':
+      return networkManagement(record, works);
     case 'SpeedManagement':
       return works ? 'worksSpeedLimit' : 'speedLimit';
     case 'ReroutingManagement':
@@ -395,21 +531,82 @@ export function kindNameOf(record: XmlNode): KindName | undefined {
   }
 }
 
+/** A kind for works and one for any other cause; one kind alone holds for both. */
+type ByCause = KindName | readonly [works: KindName, other: KindName];
+
+/**
+ * Every lane-management value, v2 and v3, to what it says; a value that
+ * warns of nothing on the road is information, or roadworks when works
+ * cause it. Closures are closures whatever their cause.
+ */
+const laneManagementKinds: Record<string, ByCause> = {
+  roadClosed: 'roadClosed',
+  carriagewayClosures: 'carriagewayClosed',
+  closedPermanentlyForTheWinter: 'winterClosure',
+  intermittentShortTermClosures: 'shortClosures',
+  overnightClosures: 'overnightClosure',
+  laneClosures: ['worksLanesClosed', 'lanesClosed'],
+  doNotUseSpecifiedLanesOrCarriageways: ['worksLanesClosed', 'lanesClosed'],
+  narrowLanes: ['worksNarrowLanes', 'laneUse'],
+  lanesDeviated: ['worksLanesDiverted', 'laneUse'],
+  useSpecifiedLanesOrCarriageways: ['worksLaneUse', 'laneUse'],
+  useOfSpecifiedLanesOrCarriagewaysAllowed: ['worksLaneUse', 'laneUse'],
+  singleAlternateLineTraffic: ['worksAlternateOneWay', 'alternateOneWay'],
+  contraflow: ['worksContraflow', 'contraflow'],
+  newRoadworksLayout: 'worksNewLayout',
+  heightRestrictionInOperation: 'closedToSomeVehicles',
+  weightRestrictionInOperation: 'closedToSomeVehicles',
+  clearALaneForEmergencyVehicles: 'keepLaneClear',
+  clearALaneForSnowploughsAndGrittingVehicles: 'keepLaneClear',
+  hardShoulderRunningInOperation: 'hardShoulderOpen',
+  keepToTheLeft: 'keepLeft',
+  keepToTheRight: 'keepRight',
+  roadCleared: 'roadCleared',
+  rollingRoadBlock: 'rollingRoadBlock',
+};
+
+/** Every traffic-control value of a general network management record. */
+const networkManagementKinds: Record<string, ByCause> = {
+  temporaryTrafficLights: ['worksTrafficLights', 'trafficLights'],
+  trafficBeingManuallyDirected: 'manualTrafficControl',
+  trafficHeld: 'trafficHeld',
+  convoyService: 'convoy',
+};
+
+function byCause(found: ByCause | undefined, works: boolean): KindName {
+  if (found === undefined) return works ? 'roadworks' : 'information';
+  if (typeof found === 'string') return found;
+  return works ? found[0] : found[1];
+}
+
 function laneManagement(record: XmlNode, works: boolean): KindName {
-  const management = words(record, 'roadOrCarriagewayOrLaneManagementType')[0];
-  if (management === 'roadClosed' || management === 'carriagewayClosures') {
-    if (find(record, 'forVehiclesWithCharacteristicsOf')) return 'closedToSomeVehicles';
-    return management === 'roadClosed' ? 'roadClosed' : 'carriagewayClosed';
-  }
-  if (management === 'laneClosures') return works ? 'worksLanesClosed' : 'lanesClosed';
-  if (management === 'narrowLanes') return works ? 'worksNarrowLanes' : 'laneUse';
-  if (management === 'lanesDeviated') return works ? 'worksLanesDiverted' : 'laneUse';
-  return works ? 'worksLaneUse' : 'laneUse';
+  const management = words(record, 'roadOrCarriagewayOrLaneManagementType')[0] ?? '';
+  const kind = byCause(
+    Object.hasOwn(laneManagementKinds, management) ? laneManagementKinds[management] : undefined,
+    works,
+  );
+  const closure = kind === 'roadClosed' || kind === 'carriagewayClosed';
+  return closure && find(record, 'forVehiclesWithCharacteristicsOf')
+    ? 'closedToSomeVehicles'
+    : kind;
+}
+
+function networkManagement(record: XmlNode, works: boolean): KindName {
+  const management = words(record, 'generalNetworkManagementType')[0] ?? '';
+  return byCause(
+    Object.hasOwn(networkManagementKinds, management)
+      ? networkManagementKinds[management]
+      : undefined,
+    works,
+  );
 }
 
 /** The kind of a record, with the speed limit in its words when one is given. */
-export function kindOf(record: XmlNode): { name: KindName; kind: EventKind } | undefined {
-  const name = kindNameOf(record);
+export function kindOf(
+  record: XmlNode,
+  records?: ReadonlyMap<string, XmlNode>,
+): { name: KindName; kind: EventKind } | undefined {
+  const name = kindNameOf(record, records);
   if (!name) return undefined;
   const kind = eventKinds[name];
   const limit = numberAt(record, 'temporarySpeedLimit');
