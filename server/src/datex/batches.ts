@@ -24,6 +24,10 @@ export interface Batch {
   sources: string[];
   docs: Doc[];
   tally: Tally;
+  /** ids of records the feed sent but that are not in force or not placed: a feed of changes removes them */
+  withdrawn: string[];
+  /** the next moment a record of the feed comes into force or leaves it, ms since 1970 */
+  changesAt: number | undefined;
 }
 
 /** `datex_` and the feed's name: lower-case letters, digits and dashes, so no prefix holds another. */
@@ -58,8 +62,11 @@ export class BatchSet {
         sources: [],
         docs: [],
         tally: emptyTally(),
+        withdrawn: [],
+        changesAt: undefined,
         versions: new Map(),
         positions: new Map(),
+        withdrawnIds: new Set(),
       };
       this.batches.set(key, batch);
     }
@@ -78,26 +85,70 @@ export class BatchSet {
         incoming.sources[0]!,
       );
       addTally(batch.tally, incoming.tally);
+      for (const id of incoming.withdrawnIds) withdraw(batch, id);
+      changesAt(batch, incoming.changesAt);
       for (const doc of incoming.docs) {
         add(batch, { ok: true, doc, version: incoming.versions.get(doc._id) ?? 0 }, false);
       }
     }
   }
 
+  /**
+   * Takes out the events that the feed, further on, says are over (v3 lists
+   * them after its situations), counting them as skipped for that reason.
+   */
+  endEvents(reasonFor: (doc: Doc) => string | undefined) {
+    for (const batch of this.batches.values()) {
+      if (batch.collection !== 'events') continue;
+      const kept: Doc[] = [];
+      for (const doc of batch.docs) {
+        const reason = reasonFor(doc);
+        if (!reason) {
+          kept.push(doc);
+          continue;
+        }
+        batch.tally.placed--;
+        batch.tally.mapped--;
+        bump(batch.tally.skipped, reason);
+        withdraw(batch, doc._id);
+        batch.versions.delete(doc._id);
+      }
+      batch.docs = kept;
+      batch.positions = new Map(kept.map((doc, index) => [doc._id, index]));
+    }
+  }
+
   list(): Batch[] {
     return [...this.batches.values()].map(
-      ({ versions: _versions, positions: _positions, ...batch }) => batch,
+      ({ versions: _versions, positions: _positions, withdrawnIds: _ids, ...batch }) => batch,
     );
   }
 }
 
 /** A batch being filled: the version and place of each document, by `_id`. */
-type OpenBatch = Batch & { versions: Map<string, number>; positions: Map<string, number> };
+type OpenBatch = Batch & {
+  versions: Map<string, number>;
+  positions: Map<string, number>;
+  withdrawnIds: Set<string>;
+};
 
-export function add(batch: OpenBatch, outcome: RecordOutcome & { note?: string }, count = true) {
+function withdraw(batch: OpenBatch, id: string) {
+  if (batch.withdrawnIds.has(id)) return;
+  batch.withdrawnIds.add(id);
+  batch.withdrawn.push(id);
+}
+
+function changesAt(batch: OpenBatch, at: number | undefined) {
+  if (at !== undefined && !(batch.changesAt !== undefined && batch.changesAt <= at))
+    batch.changesAt = at;
+}
+
+export function add(batch: OpenBatch, outcome: RecordOutcome, count = true) {
   const tally = batch.tally;
   if (count) tally.read++;
+  changesAt(batch, outcome.changesAt);
   if (!outcome.ok) {
+    if (outcome.id) withdraw(batch, outcome.id);
     if (outcome.stage === 'placing' && count) tally.mapped++;
     if (count) bump(tally.skipped, outcome.reason);
     return;

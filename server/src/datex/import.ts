@@ -21,6 +21,10 @@ export interface SourceReport {
   error?: string;
   /** what it held, e.g. "SituationPublication v3 from nl-ndwnl" */
   publications: string[];
+  /** the publishers it named, e.g. "nl-ndwnl" */
+  publishers: string[];
+  /** its records are marked with the name given to it, not its publisher's */
+  named: boolean;
 }
 
 export interface ReadOptions {
@@ -62,7 +66,13 @@ export async function readSources(
   const pending: PendingStatuses[] = [];
 
   for (const source of sources) {
-    const report: SourceReport = { label: source.label, ok: true, publications: [] };
+    const report: SourceReport = {
+      label: source.label,
+      ok: true,
+      publications: [],
+      publishers: [],
+      named: source.feedName !== undefined,
+    };
     reports.push(report);
     const own = new BatchSet();
     const ownTables = new Map<string, Map<string, ParkingSite>>();
@@ -101,9 +111,20 @@ export async function readSources(
         },
         { maxBytes: options.maxBytes },
       );
+      const ended = new Map(publications.flatMap((publication) => [...publication.ended]));
+      if (ended.size > 0) {
+        own.endEvents((doc) => {
+          const { situation, record } = doc.datex as { situation: string | null; record: string };
+          const status =
+            ended.get(record) ?? (situation !== null ? ended.get(situation) : undefined);
+          return status && `${status} by the feed's information management`;
+        });
+      }
       for (const publication of publications) {
         const from = publication.publisher ? ` from ${publication.publisher}` : '';
         report.publications.push(`${publication.type} v${publication.version}${from}`);
+        if (publication.publisher && !report.publishers.includes(publication.publisher))
+          report.publishers.push(publication.publisher);
         if (publication.type === 'SituationPublication') {
           own.get('events', feedOf(publication), publication.full, source.label);
         } else if (publication.type === 'ParkingStatusPublication') {

@@ -1,8 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DatexSettings } from '../settings.js';
 import { startDatexPull, type DatexPull } from './pull.js';
-import { fixture, sampleNow, tempStore } from '../testing/datex.js';
+import {
+  fixture,
+  sampleNow,
+  tempStore,
+  v2Feed,
+  v2Record,
+  v3Feed,
+  v3Point,
+  v3Record,
+  v3Situation,
+} from '../testing/datex.js';
+import { fixtureRoad } from '../testing/dataset.js';
 
 const SITUATIONS = 'https://feeds.example.org/situations.xml?key=SECRET-KEY';
 const TABLE = 'https://feeds.example.org/parking/table.xml';
@@ -130,5 +141,87 @@ describe('pulling feeds on a schedule', () => {
     expect(logs).toEqual([
       expect.objectContaining({ level: 'warn', fields: expect.stringContaining('no road') }),
     ]);
+  });
+});
+
+describe('the pull between feed changes', () => {
+  const FEED = 'https://feeds.example.org/roads.xml';
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function pullOf(bodies: { body: string }) {
+    const made = await tempStore(fixtureRoad);
+    cleanup = made.cleanup;
+    const requests: string[] = [];
+    const fakeFetch = (async (input: URL | string) => {
+      requests.push(String(input));
+      return new Response(bodies.body);
+    }) as typeof fetch;
+    const logs: LogLine[] = [];
+    pull = startDatexPull({
+      settings: {
+        feeds: [{ name: 'roads', url: FEED }],
+        intervalSeconds: 3600,
+        token: undefined,
+        maxBytes: 1 << 20,
+      },
+      store: made.store,
+      ingest: made.ingest,
+      offRoadMeters: 150,
+      log: fakeLog(logs),
+      fetch: fakeFetch,
+      now: () => new Date(),
+    });
+    await pull.runOnce();
+    return { ...made, requests, logs, pull };
+  }
+
+  it('brings works in as their hours begin and out as they end, the feed unchanged', async () => {
+    // 06:59 in Oslo on a Wednesday; the works hold from 07:00 to 18:30.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+      now: new Date('2026-03-18T05:59:00Z'),
+    });
+    const hours = `<validity><validityStatus>definedByValidityTimeSpec</validityStatus><validityTimeSpecification><overallStartTime>2026-03-02T00:00:00+01:00</overallStartTime><validPeriod><recurringTimePeriodOfDay xsi:type="TimePeriodByHour"><startTimeOfPeriod>07:00:00</startTimeOfPeriod><endTimeOfPeriod>18:30:00</endTimeOfPeriod></recurringTimePeriodOfDay></validPeriod></validityTimeSpecification></validity>`;
+    const body = v2Feed([
+      v2Record('r1', 'MaintenanceWorks').replace(/<validity>.*<\/validity>/, hours),
+    ]);
+    const { store, requests, pull } = await pullOf({ body });
+    expect(store.all('events')).toEqual([]);
+
+    // A round a second after 07:00, long before the hour is up; runOnce waits for it.
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(requests).toHaveLength(2);
+    await pull.runOnce();
+    expect(store.all('events').map((doc) => doc._id)).toEqual(['datex_roads_r1']);
+
+    // Hourly rounds from then on, and one a second after 18:30 in Oslo.
+    await vi.advanceTimersByTimeAsync(Date.parse('2026-03-18T17:30:00Z') - Date.now());
+    const before = requests.length;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(requests).toHaveLength(before + 1);
+    await pull.runOnce();
+    expect(store.all('events')).toEqual([]);
+  });
+
+  it('warns when a named feed comes from another publisher', async () => {
+    const feed = {
+      body: v2Feed([v2Record('r1', 'Accident')], {
+        publisher: 'Norwegian Public Roads Administration',
+      }),
+    };
+    const { logs, pull, store } = await pullOf(feed);
+    feed.body = v3Feed([v3Situation('s1', [v3Record('r1', 'Accident', v3Point(5))])], {
+      publisher: 'NPRA',
+    });
+    await pull.runOnce();
+    expect(logs.filter((line) => line.level === 'warn')).toEqual([
+      expect.objectContaining({
+        fields: { feed: 'roads', was: 'no-norwegian public roads administration', now: 'no-npra' },
+      }),
+    ]);
+    // The name keeps the records under one prefix whoever publishes them.
+    expect(store.all('events').map((doc) => doc._id)).toEqual(['datex_roads_r1']);
   });
 });

@@ -28,12 +28,19 @@ export interface DatexPull {
   stop(): Promise<void>;
 }
 
+/** How long after a record's period starts or ends the round that notices it runs. */
+const AFTER_CHANGE_MS = 1000;
+/** The shortest wait for an early round, so that a feed full of short periods cannot make the pull spin. */
+const EARLY_ROUND_GAP_MS = 30_000;
+
 /**
  * Pulls the feeds every interval, one round at a time, and writes what they
  * hold through the ingest service. A feed that fails is logged and left as
  * it was; the next round tries it again. Parking tables are kept from round
  * to round, so that statuses still find their sites when a table cannot be
- * fetched once.
+ * fetched once. When a record's validity begins or ends before the next
+ * round is due, that round comes early, so that an unchanged feed still
+ * brings the record in and out on time.
  */
 export function startDatexPull(deps: PullDeps): DatexPull {
   const { settings, store, log } = deps;
@@ -43,7 +50,10 @@ export function startDatexPull(deps: PullDeps): DatexPull {
   let located: { road: RoadFeature; locator: RoadLocator } | undefined;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let changesAt: number | undefined;
   const intervalMs = settings.intervalSeconds * 1000;
+  // The publishers each named feed came from, to notice one that changes.
+  const publishersOf = new Map<string, string>();
 
   const locatorFor = (road: RoadFeature) => {
     if (located?.road !== road)
@@ -80,10 +90,21 @@ export function startDatexPull(deps: PullDeps): DatexPull {
       tables,
     });
     if (stopping.signal.aborted) return;
-    for (const source of result.sources) {
+    result.sources.forEach((source, index) => {
       if (!source.ok)
         log.warn({ feed: source.label, reason: source.error }, 'DATEX feed left as it was');
-    }
+      const name = settings.feeds[index]?.name;
+      if (!name || source.publishers.length === 0) return;
+      const publishers = source.publishers.join(', ');
+      const before = publishersOf.get(name);
+      if (before !== undefined && before !== publishers)
+        log.warn(
+          { feed: name, was: before, now: publishers },
+          'DATEX feed now comes from another publisher; its documents keep the feed name',
+        );
+      publishersOf.set(name, publishers);
+    });
+    changesAt = Math.min(...result.batches.map((batch) => batch.changesAt ?? Infinity));
     const writes = await writeBatches(result.batches, ingestWriter(deps.ingest));
     for (const batch of result.batches) {
       const write = writes.find((w) => w.collection === batch.collection && w.feed === batch.feed);
@@ -109,7 +130,9 @@ export function startDatexPull(deps: PullDeps): DatexPull {
 
   const schedule = () => {
     if (stopping.signal.aborted) return;
-    timer = setTimeout(() => void runOnce().then(schedule), intervalMs);
+    const untilChange = (changesAt ?? Infinity) - now().getTime() + AFTER_CHANGE_MS;
+    const delay = Math.min(intervalMs, Math.max(EARLY_ROUND_GAP_MS, untilChange));
+    timer = setTimeout(() => void runOnce().then(schedule), delay);
     timer.unref();
   };
   void runOnce().then(schedule);

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { readSources } from './import.js';
 import { isoTime } from './situations.js';
-import { locatorOn, textSource } from '../testing/datex.js';
+import {
+  locatorOn,
+  tempStore,
+  textSource,
+  v2Feed,
+  v2Record,
+  v3Feed,
+  v3Point,
+  v3Record,
+  v3Situation,
+} from '../testing/datex.js';
+import { ingestWriter, writeBatches } from './write.js';
 import { fixtureRoad } from '../testing/dataset.js';
 
 const now = new Date('2026-03-01T12:00:00Z');
@@ -137,3 +148,113 @@ describe('times as they come in feeds', () => {
     expect(isoTime(text)).toBe(expected);
   });
 });
+
+describe('records that have ended', () => {
+  const lifeCycle = (what: 'end' | 'cancel') =>
+    `<management><lifeCycleManagement><${what}>true</${what}></lifeCycleManagement></management>`;
+  const v2Validity = (status: string, end: string) =>
+    `<validity><validityStatus>${status}</validityStatus><validityTimeSpecification><overallStartTime>2026-03-01T08:00:00+01:00</overallStartTime><overallEndTime>${end}</overallEndTime></validityTimeSpecification></validity>`;
+  const v3Two = (management: string) =>
+    v3Feed(
+      [
+        v3Situation('s1', [
+          v3Record('r1', 'Accident', v3Point(3)),
+          v3Record('r2', 'Accident', v3Point(4)),
+        ]),
+        v3Situation('s2', [v3Record('r3', 'Accident', v3Point(5))]),
+      ],
+      { management },
+    );
+  const reference = (status: string, element: string) =>
+    `<inf:elementReference><inf:managementStatus>${status}</inf:managementStatus>${element}</inf:elementReference>`;
+
+  it.each<[string, string, Record<string, number>, string[]]>([
+    [
+      'v2, its life cycle ended',
+      v2Feed([
+        v2Record('r1', 'AbnormalTraffic', {
+          management: lifeCycle('end'),
+          fields: '<abnormalTrafficType>queuingTraffic</abnormalTrafficType>',
+        }),
+      ]),
+      { ended: 1 },
+      [],
+    ],
+    [
+      'v2, cancelled',
+      v2Feed([
+        v2Record('r1', 'Accident', { management: lifeCycle('cancel') }),
+        v2Record('r2', 'Accident'),
+      ]),
+      { cancelled: 1 },
+      ['r2'],
+    ],
+    [
+      'v2, active but its end passed',
+      v2Feed([
+        v2Record('r1', 'Accident').replace(
+          /<validity>.*<\/validity>/,
+          v2Validity('active', '2026-03-18T11:00:00+01:00'),
+        ),
+      ]),
+      { 'already over': 1 },
+      [],
+    ],
+    [
+      'v3, a record cancelled and a situation closed by the information management',
+      v3Two(
+        reference('cancelled', '<inf:reference id="r2"/>') +
+          reference('closed', '<inf:versionedReference id="s2" version="4"/>'),
+      ),
+      {
+        "cancelled by the feed's information management": 1,
+        "closed by the feed's information management": 1,
+      },
+      ['r1'],
+    ],
+  ])('%s', async (_name, text, skipped, kept) => {
+    const batch = await mapAt(text, '2026-03-18T11:00:00Z');
+    expect(batch.tally.skipped).toEqual(skipped);
+    expect(batch.docs.map((doc) => (doc.datex as { record: string }).record)).toEqual(kept);
+  });
+
+  it('in a feed of changes, removes the stored record that the feed says has ended', async () => {
+    const { ingest, store, cleanup } = await tempStore(fixtureRoad);
+    try {
+      const changes = (records: string[]) => v2Feed(records, { update: 'singleElementUpdate' });
+      const write = async (text: string) =>
+        writeBatches([await mapAt(text, '2026-03-18T11:00:00Z')], ingestWriter(ingest));
+      await write(changes([v2Record('r1', 'Accident'), v2Record('r2', 'Accident')]));
+      const [report] = await write(
+        changes([v2Record('r1', 'Accident', { management: lifeCycle('end'), version: 2 })]),
+      );
+      expect(report!.written).toMatchObject({ removed: 1 });
+      expect(store.all('events').map((doc) => doc._id)).toEqual(['datex_no-roads_r2']);
+    } finally {
+      await cleanup();
+    }
+  });
+
+  it('follows the validity in the publisher’s zone and says when it next changes', async () => {
+    const weekdays = `<validity><validityStatus>definedByValidityTimeSpec</validityStatus><validityTimeSpecification><overallStartTime>2026-03-02T00:00:00+01:00</overallStartTime><validPeriod><recurringTimePeriodOfDay xsi:type="TimePeriodByHour"><startTimeOfPeriod>07:00:00</startTimeOfPeriod><endTimeOfPeriod>19:00:00</endTimeOfPeriod></recurringTimePeriodOfDay><recurringDayWeekMonthPeriod><applicableDay>monday</applicableDay><applicableDay>friday</applicableDay></recurringDayWeekMonthPeriod></validPeriod></validityTimeSpecification></validity>`;
+    const works = v2Feed([
+      v2Record('r1', 'MaintenanceWorks').replace(/<validity>.*<\/validity>/, weekdays),
+    ]);
+    const friday = await mapAt(works, '2026-03-20T17:30:00Z');
+    expect(friday.docs).toHaveLength(1);
+    expect(friday.changesAt).toBe(Date.parse('2026-03-20T18:00:00Z'));
+    const saturday = await mapAt(works, '2026-03-21T10:00:00Z');
+    expect(saturday.tally.skipped).toEqual({ 'outside its valid periods': 1 });
+  });
+});
+
+async function mapAt(text: string, at: string) {
+  const result = await readSources([textSource('test', text)], {
+    locator: locatorOn(fixtureRoad),
+    offRoadMeters: 150,
+    maxBytes: 1 << 20,
+    now: new Date(at),
+  });
+  expect(result.sources[0]!.error).toBeUndefined();
+  return result.batches[0]!;
+}

@@ -7,13 +7,19 @@ import { kindOf } from './kinds.js';
 import { readLocation } from './location.js';
 import { placeOnRoad } from './placement.js';
 import { laneText, multilingual } from './texts.js';
+import { publisherZone, validityAt } from './validity.js';
 import type { XmlNode } from './xml-tree.js';
 import { child, childrenNamed, textAt } from './xml-tree.js';
 
-/** What became of one record: a document, or the stage it stopped at and why. */
-export type RecordOutcome =
-  | { ok: true; doc: Doc; version: number }
-  | { ok: false; stage: 'mapping' | 'placing'; reason: string };
+/**
+ * What became of one record: a document, or the stage it stopped at and why.
+ * `id` is the document id a skipped record would have had, `changesAt` the
+ * next moment its being in force may change.
+ */
+export type RecordOutcome = (
+  | { ok: true; doc: Doc; version: number; note?: string }
+  | { ok: false; stage: 'mapping' | 'placing'; reason: string; id?: string }
+) & { changesAt?: number };
 
 export interface MapContext {
   publication: Publication;
@@ -31,46 +37,78 @@ const MAX_ID_LENGTH = 200;
 /** Each record of a situation as an event, or why it is not one. */
 export function mapSituation(situation: XmlNode, context: MapContext): RecordOutcome[] {
   const status = textAt(situation, 'headerInformation', 'informationStatus');
-  return childrenNamed(situation, 'situationRecord').map((record) =>
-    mapRecord(situation, record, status, context),
-  );
+  const records = childrenNamed(situation, 'situationRecord');
+  const byId = new Map<string, XmlNode>();
+  for (const record of records) {
+    const id = record.attrs.id?.trim();
+    if (id && !byId.has(id)) byId.set(id, record);
+  }
+  return records.map((record) => mapRecord(situation, record, status, byId, context));
+}
+
+/** v2 marks a record that has ended or was withdrawn in its own life-cycle management. */
+function lifeCycleEnd(record: XmlNode): string | undefined {
+  const lifeCycle = child(record, 'management', 'lifeCycleManagement');
+  if (textAt(lifeCycle, 'cancel') === 'true') return 'cancelled';
+  if (textAt(lifeCycle, 'end') === 'true') return 'ended';
+  return undefined;
 }
 
 function mapRecord(
   situation: XmlNode,
   record: XmlNode,
   informationStatus: string | undefined,
+  records: ReadonlyMap<string, XmlNode>,
   context: MapContext,
 ): RecordOutcome {
-  const skip = (stage: 'mapping' | 'placing', reason: string): RecordOutcome => ({
+  const skip = (
+    stage: 'mapping' | 'placing',
+    reason: string,
+    known: { id?: string; changesAt?: number | undefined } = {},
+  ): RecordOutcome => ({
     ok: false,
     stage,
     reason,
+    ...(known.id ? { id: known.id } : {}),
+    ...(known.changesAt !== undefined ? { changesAt: known.changesAt } : {}),
   });
   const recordId = record.attrs.id?.trim();
   if (!recordId) return skip('mapping', 'record without an id');
   const id = context.idPrefix + recordId.replace(/\s+/g, '-');
   if (id.length > MAX_ID_LENGTH) return skip('mapping', 'record id too long');
   if (informationStatus && informationStatus !== 'real') {
-    return skip('mapping', `not real traffic (information status "${informationStatus}")`);
+    return skip('mapping', `not real traffic (information status "${informationStatus}")`, { id });
   }
-  const validity = checkValidity(record, context.now);
-  if (validity) return skip('mapping', validity);
-  const found = kindOf(record);
-  if (!found) return skip('mapping', `record type ${record.attrs.type ?? '(none)'} has no mapping`);
+  const ended = lifeCycleEnd(record);
+  if (ended) return skip('mapping', ended, { id });
+  const publication = context.publication;
+  const validity = validityAt(
+    child(record, 'validity'),
+    context.now,
+    publisherZone(publication.country, publication.publicationTime),
+  );
+  const { changesAt } = validity;
+  if (!validity.inForce) return skip('mapping', validity.reason, { id, changesAt });
+  const found = kindOf(record, records);
+  if (!found)
+    return skip('mapping', `record type ${record.attrs.type ?? '(none)'} has no mapping`, {
+      id,
+      changesAt,
+    });
   const start = isoTime(
     textAt(record, 'validity', 'validityTimeSpecification', 'overallStartTime') ??
       textAt(record, 'situationRecordCreationTime') ??
       textAt(record, 'situationRecordVersionTime') ??
       context.publication.publicationTime,
   );
-  if (!start) return skip('mapping', 'no valid start time');
+  if (!start) return skip('mapping', 'no valid start time', { id, changesAt });
 
   const location = readLocation(
     child(record, 'locationReference') ?? child(record, 'groupOfLocations'),
   );
   const placed = placeOnRoad(location, context.locator, context.offRoadMeters);
-  if (!placed.ok) return skip('placing', placed.reason);
+  if (!placed.ok) return skip('placing', placed.reason, { id, changesAt });
+  const problem = location.problems[0];
 
   const lang = context.publication.lang;
   const comments = childrenNamed(record, 'generalPublicComment');
@@ -109,24 +147,15 @@ function mapRecord(
   const checked = EventDoc.safeParse(doc);
   if (!checked.success) {
     const { field, reason } = describeIssues(checked.error);
-    return skip('mapping', `invalid event (${field}: ${reason})`);
+    return skip('mapping', `invalid event (${field}: ${reason})`, { id, changesAt });
   }
-  return { ok: true, doc, version: Number(record.attrs.version ?? 0) || 0 };
-}
-
-/** Why the record is not in force now, or undefined when it is. */
-function checkValidity(record: XmlNode, now: Date): string | undefined {
-  const validity = child(record, 'validity');
-  const status = textAt(validity, 'validityStatus');
-  if (status === 'suspended') return 'suspended';
-  if (status === 'planned') return 'planned, not yet in force';
-  if (status !== 'definedByValidityTimeSpec') return undefined;
-  const times = child(validity, 'validityTimeSpecification');
-  const start = isoTime(textAt(times, 'overallStartTime'));
-  const end = isoTime(textAt(times, 'overallEndTime'));
-  if (start && Date.parse(start) > now.getTime()) return 'not yet begun';
-  if (end && Date.parse(end) < now.getTime()) return 'already over';
-  return undefined;
+  return {
+    ok: true,
+    doc,
+    version: Number(record.attrs.version ?? 0) || 0,
+    ...(problem ? { note: `${problem}; placed by its other coordinates` } : {}),
+    ...(changesAt !== undefined ? { changesAt } : {}),
+  };
 }
 
 const isoPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;

@@ -21,7 +21,8 @@ export interface WriteReport {
 /**
  * Writes each batch as one replacement of the documents its feed owns, so
  * that records gone from a full feed are removed and subscribers hear only
- * the difference. A feed of changes only keeps the records it did not send.
+ * the difference. A feed of changes only keeps the records it did not send,
+ * and drops those it sent that are no longer in force.
  */
 export async function writeBatches(
   batches: readonly Batch[],
@@ -34,7 +35,8 @@ export async function writeBatches(
     try {
       let docs = batch.docs;
       if (!batch.full) {
-        const sent = new Set(docs.map((doc) => doc._id));
+        // What the feed sent replaces what is stored, and what it sent as no longer in force goes.
+        const sent = new Set([...docs.map((doc) => doc._id), ...batch.withdrawn]);
         const kept = (await writer.owned(batch.collection, batch.idPrefix)).filter(
           (doc) => !sent.has(doc._id),
         );
