@@ -36,15 +36,18 @@ export function readParkingSite(
       lang,
     ),
   );
-  const capacity = numberAt(record, 'parkingNumberOfSpaces');
   return {
     id,
     table,
     name,
-    capacity:
-      capacity !== undefined && Number.isInteger(capacity) && capacity >= 0 ? capacity : undefined,
+    capacity: count(numberAt(record, 'parkingNumberOfSpaces')),
     location: readLocation(child(record, 'parkingLocation') ?? find(record, 'locationReference')),
   };
+}
+
+/** A count as feeds should give it: a whole number, not negative. */
+function count(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 /** "stato": 2 full or closed (red), 0 unknown (grey), 1 open with places (green). */
@@ -90,12 +93,16 @@ export function mapParkingStatus(
   const occupancy = child(status, 'parkingOccupancy');
   const vacant = numberAt(occupancy, 'parkingNumberOfVacantSpaces');
   const occupied = numberAt(occupancy, 'parkingNumberOfOccupiedSpaces');
+  const rate = numberAt(occupancy, 'parkingOccupancy');
+  const override = count(numberAt(occupancy, 'parkingNumberOfSpacesOverride'));
   const siteStatus = textAt(status, 'parkingSiteStatus');
   const opening = textAt(status, 'parkingSiteOpeningStatus');
   let stato = siteStatus !== undefined ? (siteStates[siteStatus] ?? UNKNOWN) : UNKNOWN;
   if (opening === 'closed') stato = FULL_OR_CLOSED;
 
+  // The status may say how many places the site has today; else the table; else what it counts.
   const capacity =
+    override ??
     site.capacity ??
     (vacant !== undefined &&
     occupied !== undefined &&
@@ -108,8 +115,17 @@ export function mapParkingStatus(
 
   let free: number | null = null;
   let note: string | undefined;
-  if (vacant === undefined) note = 'free places not given';
-  else if (!Number.isInteger(vacant) || vacant < 0) note = 'free places unknown: negative count';
+  if (vacant === undefined) {
+    // Without a count of free places, the capacity less what is taken, when that can be true.
+    const taken = count(occupied);
+    if (taken !== undefined && taken <= capacity) {
+      free = capacity - taken;
+      note = 'free places: the capacity less the occupied spaces';
+    } else if (rate !== undefined && rate >= 0 && rate <= 100) {
+      free = Math.round(capacity * (1 - rate / 100));
+      note = 'free places: the capacity less the occupancy rate';
+    } else note = 'free places not given';
+  } else if (!Number.isInteger(vacant) || vacant < 0) note = 'free places unknown: negative count';
   else if (vacant > capacity) note = 'free places unknown: more than the capacity';
   else if (vacant === 0 && occupied === 0 && stato !== FULL_OR_CLOSED)
     note = 'free places unknown: nothing counted';
