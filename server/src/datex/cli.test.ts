@@ -77,10 +77,27 @@ describe('npm run import:datex', () => {
     expect(dry.code).toBe(0);
     expect(dry.lines).toEqual([
       `${join(fixturesDir, 'fr-events-v2.xml')}: SituationPublication v2 from fr-tipi`,
+      '  feed named after its publisher; --feed NAME (name=URL for the scheduled pull) keeps its records under one name',
       'events of feed fr-tipi (ids datex_fr-tipi_…): 1 read, 1 mapped, 1 placed, 0 skipped',
       '  dry run: nothing written',
     ]);
     expect(app.rendaro.store.all('events')).toEqual(before);
+
+    // A name given keeps the records under it, so the summary has nothing to advise.
+    const named = await run(
+      [
+        'fr-events-v2.xml',
+        '--dry-run',
+        '--feed',
+        'bison',
+        '--road',
+        join(fixturesDir, 'fr-road.geojson'),
+      ],
+      {},
+    );
+    expect(named.lines.slice(1, 2)).toEqual([
+      'events of feed bison (ids datex_bison_…): 1 read, 1 mapped, 1 placed, 0 skipped',
+    ]);
   });
 
   it.each<[string, string[], Record<string, string>, number, RegExp]>([

@@ -13,6 +13,11 @@ export function summaryLines(
         ? `${source.label}: ${source.publications.join('; ')}`
         : `${source.label}: NOT USED, ${source.error}`,
     );
+    // A publisher that renames itself (as some do from v2 to v3) would leave its old records behind.
+    if (source.ok && !source.named && source.publishers.length > 0)
+      lines.push(
+        '  feed named after its publisher; --feed NAME (name=URL for the scheduled pull) keeps its records under one name',
+      );
   }
   for (const batch of result.batches) {
     const { read, mapped, placed, skipped, notes } = batch.tally;

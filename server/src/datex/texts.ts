@@ -26,7 +26,7 @@ export function multilingual(
     for (const values of childrenNamed(holder, 'values')) {
       for (const value of childrenNamed(values, 'value')) {
         const lang = languageOf(value.attrs.lang) ?? languageOf(defaultLang);
-        const text = value.text.replace(/\s+/g, ' ').trim();
+        const text = sentences(value.text.replace(/\s+/g, ' ').trim());
         if (!lang || text === '') continue;
         const list = byLang.get(lang) ?? [];
         if (!list.includes(text)) list.push(text);
@@ -36,6 +36,23 @@ export function multilingual(
   }
   if (byLang.size === 0) return undefined;
   return Object.fromEntries([...byLang].map(([lang, list]) => [lang, list.join('\n')]));
+}
+
+/**
+ * Some publishers put several phrases into one text with "|" between them
+ * ("Vegarbeid.|Lysregulering"); the driver reads them as sentences.
+ */
+function sentences(text: string): string {
+  if (!text.includes('|')) return text;
+  const phrases = text
+    .split('|')
+    .map((phrase) => phrase.trim())
+    .filter(Boolean);
+  return phrases
+    .map((phrase, i) =>
+      i < phrases.length - 1 && !/[.!?:;…]$/.test(phrase) ? `${phrase}.` : phrase,
+    )
+    .join(' ');
 }
 
 /** A plain name: Italian, English or German first, then whatever the feed has. */
