@@ -152,6 +152,17 @@ describe('recurring validity in the publisher’s time zone', () => {
       { inForce: false, reason: 'in an exception period', changesAt: ms('2026-04-06T22:00:00Z') },
     ],
     [
+      'an exception on public holidays, which cannot be told: left out',
+      v3(
+        'definedByValidityTimeSpec',
+        '2026-03-02T00:00:00+01:00',
+        undefined,
+        `<com:exceptionPeriod><com:recurringSpecialDay><com:intersectWithApplicableDays>false</com:intersectWithApplicableDays><com:specialDayType>publicHoliday</com:specialDayType></com:recurringSpecialDay></com:exceptionPeriod>`,
+      ),
+      '2026-04-06T10:00:00Z',
+      { inForce: true },
+    ],
+    [
       'v2: a Friday night, on Saturday at 03:00',
       v2(
         `<validPeriod>${v2Hours('22:00:00', '06:00:00')}<recurringDayWeekMonthPeriod><applicableDay>friday</applicableDay></recurringDayWeekMonthPeriod></validPeriod>`,

@@ -119,6 +119,8 @@ interface Period {
   end: number | undefined;
   times: TimeOfDay[];
   dayRules: DayRule[];
+  /** limited to public holidays or other special days, which we have no calendar of */
+  specialDays: boolean;
 }
 
 function minutesOf(text: string | undefined): number | undefined {
@@ -151,6 +153,7 @@ function readPeriod(node: XmlNode): Period {
     end: time(textAt(node, 'endOfPeriod')),
     times,
     dayRules,
+    specialDays: childrenNamed(node, 'recurringSpecialDay').length > 0,
   };
 }
 
@@ -234,7 +237,11 @@ export function validityAt(validity: XmlNode | undefined, now: Date, zone: Zone)
     return { inForce: false, reason: 'not yet begun', changesAt: start };
 
   const valid = childrenNamed(spec, 'validPeriod').map(readPeriod);
-  const exceptions = childrenNamed(spec, 'exceptionPeriod').map(readPeriod);
+  // Special days cannot be told, so a valid period limited by them holds on its other terms,
+  // and an exception limited by them is left out: either way the record is rather shown.
+  const exceptions = childrenNamed(spec, 'exceptionPeriod')
+    .map(readPeriod)
+    .filter((period) => !period.specialDays);
   if (valid.length === 0 && exceptions.length === 0) return { inForce: true, ...until };
   const outside = (t: number): string | undefined => {
     if (valid.length > 0 && !valid.some((p) => inPeriod(p, t, zone)))
