@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSources } from './import.js';
-import { isoTime } from './situations.js';
+import { isoTime } from './validity.js';
 import {
   locatorOn,
   tempStore,

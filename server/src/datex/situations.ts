@@ -1,13 +1,14 @@
 import { EventDoc, type Direction } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
 import type { RoadLocator } from '@rendaro/protocol/road-locator';
+import type { Zone } from 'luxon';
 import type { Doc } from '../store/store.js';
 import type { Publication } from './feed-reader.js';
 import { kindOf } from './kinds.js';
 import { readLocation } from './location.js';
 import { placeOnRoad } from './placement.js';
 import { laneText, multilingual } from './texts.js';
-import { publisherZone, validityAt } from './validity.js';
+import { isoTime, publisherZone, validityAt } from './validity.js';
 import type { XmlNode } from './xml-tree.js';
 import { child, childrenNamed, textAt } from './xml-tree.js';
 
@@ -46,6 +47,16 @@ export function mapSituation(situation: XmlNode, context: MapContext): RecordOut
   return records.map((record) => mapRecord(situation, record, status, byId, context));
 }
 
+const zones = new WeakMap<Publication, Zone>();
+function zoneOf(publication: Publication): Zone {
+  let zone = zones.get(publication);
+  if (!zone) {
+    zone = publisherZone(publication.country, publication.publicationTime);
+    zones.set(publication, zone);
+  }
+  return zone;
+}
+
 /** v2 marks a record that has ended or was withdrawn in its own life-cycle management. */
 function lifeCycleEnd(record: XmlNode): string | undefined {
   const lifeCycle = child(record, 'management', 'lifeCycleManagement');
@@ -81,12 +92,7 @@ function mapRecord(
   }
   const ended = lifeCycleEnd(record);
   if (ended) return skip('mapping', ended, { id });
-  const publication = context.publication;
-  const validity = validityAt(
-    child(record, 'validity'),
-    context.now,
-    publisherZone(publication.country, publication.publicationTime),
-  );
+  const validity = validityAt(child(record, 'validity'), context.now, zoneOf(context.publication));
   const { changesAt } = validity;
   if (!validity.inForce) return skip('mapping', validity.reason, { id, changesAt });
   const found = kindOf(record, records);
@@ -156,18 +162,4 @@ function mapRecord(
     ...(problem ? { note: `${problem}; placed by its other coordinates` } : {}),
     ...(changesAt !== undefined ? { changesAt } : {}),
   };
-}
-
-const isoPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;
-
-/** An xs:dateTime with a zone as an ISO text in UTC; nanoseconds are cut to milliseconds. */
-export function isoTime(text: string | undefined): string | undefined {
-  const match = text ? isoPattern.exec(text.trim()) : null;
-  if (!match) return undefined;
-  const [, main = '', fraction = '', zone = ''] = match;
-  const seconds = main.length === 16 ? `${main}:00` : main;
-  const millis = fraction.padEnd(3, '0').slice(0, 3);
-  const offset = zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
-  const time = Date.parse(`${seconds}.${millis}${offset}`);
-  return Number.isFinite(time) ? new Date(time).toISOString() : undefined;
 }

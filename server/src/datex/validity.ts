@@ -1,4 +1,4 @@
-import { DateTime, FixedOffsetZone, IANAZone, type Zone } from 'luxon';
+import { FixedOffsetZone, IANAZone, type Zone } from 'luxon';
 import type { XmlNode } from './xml-tree.js';
 import { child, childrenNamed, textAt } from './xml-tree.js';
 
@@ -72,9 +72,8 @@ function offsetZone(text: string | undefined): Zone | undefined {
 }
 
 const time = (text: string | undefined): number | undefined => {
-  if (!text) return undefined;
-  const value = DateTime.fromISO(text.trim(), { setZone: true });
-  return value.isValid && offsetZone(text) ? value.toMillis() : undefined;
+  const iso = isoTime(text);
+  return iso === undefined ? undefined : Date.parse(iso);
 };
 
 const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -157,14 +156,51 @@ function readPeriod(node: XmlNode): Period {
   };
 }
 
-const dayMatches = (rules: DayRule[], date: DateTime) =>
-  rules.length === 0 ||
-  rules.some(
+const DAY_MS = 86_400_000;
+
+// Zones change their offset at most a few times a year, on the quarter hour: asking Luxon once a
+// quarter of an hour per zone keeps a feed of many periods fast.
+const offsets = new Map<string, number>();
+function offsetMinutes(zone: Zone, at: number): number {
+  const key = `${zone.name} ${Math.floor(at / 900_000)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size > 10_000) offsets.clear();
+    offset = zone.offset(at);
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** The wall clock in the zone at a moment, as milliseconds of a UTC calendar. */
+const wallOf = (at: number, zone: Zone) => at + offsetMinutes(zone, at) * 60_000;
+
+/** The moment a wall-clock time in the zone shows; a time skipped by summer time moves on. */
+function momentOf(wall: number, zone: Zone): number {
+  const guess = wall - offsetMinutes(zone, wall) * 60_000;
+  return wall - offsetMinutes(zone, guess) * 60_000;
+}
+
+/** Day of the week (1 Monday), day of the month and month of a wall-clock day. */
+function calendar(wall: number) {
+  const date = new Date(wall);
+  return {
+    weekday: ((date.getUTCDay() + 6) % 7) + 1,
+    day: date.getUTCDate(),
+    month: date.getUTCMonth() + 1,
+  };
+}
+
+const dayMatches = (rules: DayRule[], wall: number) => {
+  if (rules.length === 0) return true;
+  const date = calendar(wall);
+  return rules.some(
     (rule) =>
       (rule.days.size === 0 || rule.days.has(date.weekday)) &&
       (rule.weeks.size === 0 || rule.weeks.has(Math.ceil(date.day / 7))) &&
       (rule.months.size === 0 || rule.months.has(date.month)),
   );
+};
 
 /**
  * Whether the moment lies in the period. A time of day that runs past
@@ -174,40 +210,29 @@ const dayMatches = (rules: DayRule[], date: DateTime) =>
 function inPeriod(period: Period, at: number, zone: Zone): boolean {
   if (period.start !== undefined && at < period.start) return false;
   if (period.end !== undefined && at >= period.end) return false;
-  if (period.times.length === 0)
-    return dayMatches(period.dayRules, DateTime.fromMillis(at, { zone }));
+  if (period.times.length === 0) return dayMatches(period.dayRules, wallOf(at, zone));
   return period.times.some(({ start, end, zone: own }) => {
-    const local = DateTime.fromMillis(at, { zone: own ?? zone });
-    const minute = local.hour * 60 + local.minute + local.second / 60;
-    if (start === end) return dayMatches(period.dayRules, local);
-    if (start < end) return minute >= start && minute < end && dayMatches(period.dayRules, local);
-    if (minute >= start) return dayMatches(period.dayRules, local);
-    return minute < end && dayMatches(period.dayRules, local.minus({ days: 1 }));
+    const wall = wallOf(at, own ?? zone);
+    const minute = (((wall % DAY_MS) + DAY_MS) % DAY_MS) / 60_000;
+    if (start === end) return dayMatches(period.dayRules, wall);
+    if (start < end) return minute >= start && minute < end && dayMatches(period.dayRules, wall);
+    if (minute >= start) return dayMatches(period.dayRules, wall);
+    return minute < end && dayMatches(period.dayRules, wall - DAY_MS);
   });
 }
 
-/** The day's moment at a time of day on the wall clock, which a change to summer time moves. */
-function wallClock(day: DateTime, minute: number): DateTime {
-  if (minute >= 24 * 60) return day.plus({ days: 1 });
-  const seconds = Math.round(minute * 60);
-  return day.set({
-    hour: Math.floor(seconds / 3600),
-    minute: Math.floor(seconds / 60) % 60,
-    second: seconds % 60,
-  });
-}
-
-/** Moments after `at` where being in the period may change: its bounds, times and midnights. */
+/** Moments after `at` where being in the period may change: its bounds, its hours and midnights, today and tomorrow. */
 function boundaries(period: Period, at: number, zone: Zone): number[] {
   const out = [period.start, period.end].filter((t): t is number => t !== undefined);
-  const today = DateTime.fromMillis(at, { zone }).startOf('day');
   for (let day = 0; day <= 1; day++) {
-    if (period.dayRules.length > 0) out.push(today.plus({ days: day + 1 }).toMillis());
+    if (period.dayRules.length > 0) {
+      const midnight = Math.floor(wallOf(at, zone) / DAY_MS) * DAY_MS;
+      out.push(momentOf(midnight + (day + 1) * DAY_MS, zone));
+    }
     for (const { start, end, zone: own } of period.times) {
-      const base = DateTime.fromMillis(at, { zone: own ?? zone })
-        .startOf('day')
-        .plus({ days: day });
-      for (const minute of [start, end]) out.push(wallClock(base, minute).toMillis());
+      const midnight = Math.floor(wallOf(at, own ?? zone) / DAY_MS) * DAY_MS + day * DAY_MS;
+      for (const minute of [start, end])
+        out.push(momentOf(midnight + Math.round(minute * 60) * 1000, own ?? zone));
     }
   }
   return out.filter((t) => t > at);
@@ -259,4 +284,18 @@ export function validityAt(validity: XmlNode | undefined, now: Date, zone: Zone)
   const next = flip ?? moments.at(-1) ?? end;
   const changes = next !== undefined ? { changesAt: next } : {};
   return reason ? { inForce: false, reason, ...changes } : { inForce: true, ...changes };
+}
+
+const isoPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** An xs:dateTime with a zone as an ISO text in UTC; nanoseconds are cut to milliseconds. */
+export function isoTime(text: string | undefined): string | undefined {
+  const match = text ? isoPattern.exec(text.trim()) : null;
+  if (!match) return undefined;
+  const [, main = '', fraction = '', zone = ''] = match;
+  const seconds = main.length === 16 ? `${main}:00` : main;
+  const millis = fraction.padEnd(3, '0').slice(0, 3);
+  const offset = zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+  const time = Date.parse(`${seconds}.${millis}${offset}`);
+  return Number.isFinite(time) ? new Date(time).toISOString() : undefined;
 }
