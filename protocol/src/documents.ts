@@ -45,6 +45,8 @@ export const EventDoc = z.looseObject({
   metro_fine: finite,
   /** ISO 8601 date and time with an offset */
   data_inizio: z.iso.datetime({ offset: true }),
+  /** when the event ends, likewise; the server removes it then. None: until it is cleared */
+  data_fine: z.optional(z.iso.datetime({ offset: true })),
   subtypeDesc: LocalizedText,
   lane: LocalizedText,
 });

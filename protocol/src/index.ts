@@ -3,3 +3,4 @@ export * from './directions.js';
 export * from './event-kinds.js';
 export * from './messages.js';
 export * from './road.js';
+export * from './event-ends.js';

@@ -8,6 +8,7 @@ import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { serveClientFiles } from './http/client-files.js';
 import { createHttpApp, notFound } from './http/http-app.js';
+import { startEventExpiry } from './ingest/event-expiry.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
@@ -99,12 +100,19 @@ export async function buildApp(
           lock: shared ? store.lock('datex') : undefined,
         })
       : undefined;
+    const expiry = startEventExpiry({
+      ingest,
+      store,
+      log: app.log,
+      lock: shared ? store.lock('event-expiry') : undefined,
+    });
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
     app.decorate('rendaro', { store, ingest, live, simulator, datex, clientBuilt });
 
     app.addHook('onClose', async () => {
       await simulator?.stop();
       await datex?.stop();
+      await expiry.stop();
       await live.close();
       stopStatus();
       await store.close();

@@ -223,6 +223,27 @@ describe.skipIf(servicesMissing)('three nodes behind a proxy', () => {
     for (const client of clients) expect(client.changes).toEqual(clients[0]!.changes);
   }, 30_000);
 
+  it('an event whose end passes is removed by one node, and every client of every node hears it once', async () => {
+    if (clients.length === 0) await openClients(1);
+    const ends = new Date(Date.now() + 1500).toISOString();
+    const id = 'ev-ending';
+    expect(
+      (await write(nodes[1]!, 'PUT', `events/${id}`, { ...event(id, 6000), data_fine: ends }))
+        .status,
+    ).toBe(201);
+    const removals = (client: ReplicaClient) =>
+      client.changes.filter((m) => m.type === 'removed' && m.id === id).length;
+    await Promise.all(
+      clients.map((client) => client.until(() => removals(client) === 1, 'the removal', 10_000)),
+    );
+    const lines = nodes.flatMap((node) =>
+      node.output.split('\n').filter((line) => line.includes('"event ended"') && line.includes(id)),
+    );
+    expect(lines).toHaveLength(1);
+    for (const client of clients) expect(removals(client)).toBe(1);
+    await expectReplicasEqualDatabase();
+  }, 30_000);
+
   it('a node killed mid-stream loses nothing for the others; its clients resync elsewhere to the database', async () => {
     // The node to kill is the one that runs the simulator: another must take it up.
     const running = async () => {

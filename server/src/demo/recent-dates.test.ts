@@ -32,6 +32,19 @@ describe('shiftToRecent', () => {
     expect(shifted[1]).toMatchObject({ _id: 'b', other: 1 });
   });
 
+  it('moves an end time with its start', () => {
+    const ending = {
+      _id: 'd',
+      data_inizio: events[0]!.data_inizio,
+      data_fine: '2025-03-14T10:30:00+01:00',
+    };
+    const [shifted] = shiftToRecent([ending], now);
+    expect(Date.parse(String(shifted!.data_fine)) - Date.parse(String(shifted!.data_inizio))).toBe(
+      2.5 * 3_600_000,
+    );
+    expect(shifted!.data_fine).toMatch(/\+01:00$/);
+  });
+
   it('leaves a date it cannot read alone', () => {
     const odd = { _id: 'x', data_inizio: 'soon' };
     expect(shiftToRecent([...events, odd], now)[3]).toBe(odd);

@@ -6,7 +6,8 @@ const NEWEST_AGE_MS = 20 * 60 * 1000;
 /**
  * Moves every event's `data_inizio` by the same amount so that the newest
  * began a little before `now`: the demo's notices stay recent whenever it is
- * started, and keep their spacing and their offsets.
+ * started, and keep their spacing and their offsets. A `data_fine` moves
+ * with it, so that an event keeps its length instead of having ended already.
  */
 export function shiftToRecent(events: readonly Doc[], now: Date): Doc[] {
   const times = events
@@ -14,11 +15,13 @@ export function shiftToRecent(events: readonly Doc[], now: Date): Doc[] {
     .filter((time) => Number.isFinite(time));
   if (times.length === 0) return [...events];
   const shift = now.getTime() - NEWEST_AGE_MS - Math.max(...times);
+  const moved = (text: string) => formatWithOffset(Date.parse(text) + shift, offsetOf(text));
   return events.map((event) => {
     const text = String(event.data_inizio);
-    const time = Date.parse(text);
-    if (!Number.isFinite(time)) return event;
-    return { ...event, data_inizio: formatWithOffset(time + shift, offsetOf(text)) };
+    if (!Number.isFinite(Date.parse(text))) return event;
+    const end = event.data_fine;
+    const endMoves = typeof end === 'string' && Number.isFinite(Date.parse(end));
+    return { ...event, data_inizio: moved(text), ...(endMoves ? { data_fine: moved(end) } : {}) };
   });
 }
 

@@ -1,5 +1,6 @@
 import {
   RoadFeature,
+  type EventDoc,
   collectionNames,
   collectionSchemas,
   isCollectionName,
@@ -13,6 +14,7 @@ import {
   type Doc,
   type Store,
 } from '../store/store.js';
+import { settleEvent } from './event-rules.js';
 
 /** A refused request: the HTTP status and the body that explains it. */
 export interface Refusal {
@@ -100,7 +102,7 @@ export class IngestService {
     const checked = validate(collection.value, doc.value);
     if (!checked.ok) return checked;
     return this.write(async () => {
-      const changes = await this.store.put(collection.value, doc.value);
+      const changes = await this.store.put(collection.value, checked.value);
       // Told by the store, which compared with what the database holds, not with this node's copy.
       const created = changes.some((change) => change.kind === 'added');
       return { doc: stored(changes, checked.value), created, changes };
@@ -124,7 +126,8 @@ export class IngestService {
       const changes = await this.store.patch(collection.value, id, body, (doc) => {
         const checked = validate(collection.value, doc);
         if (!checked.ok) throw new Refused(checked.refusal);
-        merged = doc;
+        merged = checked.value;
+        return merged;
       });
       return changes && { doc: stored(changes, merged!), created: false, changes };
     });
@@ -155,10 +158,11 @@ export class IngestService {
   ): Promise<Outcome<ReplaceSummary>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
-    const problem =
-      this.validateCollection(collection.value, body) ?? outsidePrefix(body as Doc[], idPrefix);
+    const checked = checkCollection(collection.value, body);
+    if (!checked.ok) return checked;
+    const docs = checked.value;
+    const problem = outsidePrefix(docs, idPrefix);
     if (problem) return refuse(problem);
-    const docs = body as Doc[];
     return this.write(async () => {
       const changes = await this.store.replaceAll(collection.value, docs, idPrefix);
       const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
@@ -175,37 +179,8 @@ export class IngestService {
 
   /** What is wrong with a whole collection's documents, or undefined when they are fine. */
   validateCollection(collection: CollectionName, body: unknown): Refusal | undefined {
-    if (!Array.isArray(body)) {
-      return {
-        status: 400,
-        error: 'invalid document',
-        field: '(body)',
-        reason: 'must be a JSON array of documents',
-      };
-    }
-    const seen = new Set<string>();
-    for (const [index, doc] of body.entries()) {
-      const checked = validate(collection, doc);
-      if (!checked.ok) {
-        const { field, reason } = checked.refusal;
-        return {
-          ...checked.refusal,
-          field: `[${index}]${field?.startsWith('(') ? '' : `.${field}`}`,
-          reason,
-        };
-      }
-      const docId = (doc as Doc)._id;
-      if (seen.has(docId)) {
-        return {
-          status: 400,
-          error: 'invalid document',
-          field: `[${index}]._id`,
-          reason: `"${docId}" appears more than once`,
-        };
-      }
-      seen.add(docId);
-    }
-    return undefined;
+    const checked = checkCollection(collection, body);
+    return checked.ok ? undefined : checked.refusal;
   }
 
   validateRoad(body: unknown): Refusal | undefined {
@@ -292,6 +267,7 @@ function stored(changes: readonly Change[], given: Doc): Doc {
   return change && change.kind !== 'removed' ? change.doc : given;
 }
 
+/** The document as it is to be stored, or why it is refused. */
 function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
   if (!isRecord(doc)) return invalid('(document)', 'must be a JSON object');
   const parsed = collectionSchemas[collection].safeParse(doc);
@@ -303,7 +279,34 @@ function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
   if (nul !== undefined) {
     return invalid(nul, 'holds the NUL character (\\u0000), which no text of a document may hold');
   }
-  return ok(doc as Doc);
+  if (collection !== 'events') return ok(doc as Doc);
+  const settled = settleEvent(doc as EventDoc & Doc);
+  return settled.ok ? ok(settled.doc) : invalid(settled.field, settled.reason);
+}
+
+/** A whole collection's documents as they are to be stored, or the first refusal. */
+function checkCollection(collection: CollectionName, body: unknown): Outcome<Doc[]> {
+  if (!Array.isArray(body)) return invalid('(body)', 'must be a JSON array of documents');
+  const docs: Doc[] = [];
+  const seen = new Set<string>();
+  for (const [index, doc] of body.entries()) {
+    const checked = validate(collection, doc);
+    if (!checked.ok) {
+      const { field, reason } = checked.refusal;
+      return refuse({
+        ...checked.refusal,
+        field: `[${index}]${field?.startsWith('(') ? '' : `.${field}`}`,
+        reason,
+      });
+    }
+    const docId = checked.value._id;
+    if (seen.has(docId)) {
+      return invalid(`[${index}]._id`, `"${docId}" appears more than once`);
+    }
+    seen.add(docId);
+    docs.push(checked.value);
+  }
+  return ok(docs);
 }
 
 /** Where a document holds a NUL character, in a key or a text; a database cannot store it. */

@@ -329,6 +329,67 @@ describe('refusals store nothing', () => {
   });
 });
 
+describe('events as they are stored', () => {
+  const event = {
+    idtipoevento: 9,
+    idsottotipoevento: 901,
+    iddirezione: 1,
+    direction: 'sud',
+    metro_inizio: 2000,
+    metro_fine: 3000,
+    data_inizio: '2026-03-01T08:00:00+01:00',
+    subtypeDesc: { it: 'Lavori in corso', en: 'Roadworks', de: 'Baustelle' },
+    lane: { it: 'Corsia 1', en: 'Lane 1', de: 'Fahrstreifen 1' },
+  };
+  const ends = () => {
+    const [doc] = app.rendaro.store.all('events');
+    return doc && [doc.metro_inizio, doc.metro_fine];
+  };
+
+  it.each<[string, string, number, number, [number, number]]>([
+    ['sud, given high to low', 'sud', 3000, 2000, [2000, 3000]],
+    ['nord, given low to high', 'nord', 2000, 3000, [3000, 2000]],
+    ['nord, already in order', 'nord', 3000, 2000, [3000, 2000]],
+    ['both, given high to low', 'both', 3000, 2000, [2000, 3000]],
+    ['unavailable, given high to low', 'unavailable', 3000, 2000, [2000, 3000]],
+  ])(
+    'keeps the ends in the order the driver meets them: %s',
+    async (_name, direction, a, b, want) => {
+      const doc = { ...event, direction, metro_inizio: a, metro_fine: b };
+      const one = await call('PUT', '/api/v1/events/ev', doc);
+      expect(one.json()).toMatchObject({ metro_inizio: want[0], metro_fine: want[1] });
+      expect(ends()).toEqual(want);
+      await call('DELETE', '/api/v1/events/ev');
+      await call('PUT', '/api/v1/events', [{ ...doc, _id: 'ev' }]);
+      expect(ends()).toEqual(want);
+    },
+  );
+
+  it('turns the ends round when a patch turns the direction or moves one end past the other', async () => {
+    await call('PUT', '/api/v1/events/ev', event);
+    const turned = await call('PATCH', '/api/v1/events/ev', { direction: 'nord', iddirezione: 2 });
+    expect(turned.json()).toMatchObject({ metro_inizio: 3000, metro_fine: 2000 });
+    await call('PATCH', '/api/v1/events/ev', { metro_fine: 3500 });
+    expect(ends()).toEqual([3500, 3000]);
+  });
+
+  it('takes an end time with an offset, clears it with null, and refuses one before the start', async () => {
+    const created = await call('PUT', '/api/v1/events/ev', {
+      ...event,
+      data_fine: '2099-03-02T18:00:00+01:00',
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toMatchObject({ data_fine: '2099-03-02T18:00:00+01:00' });
+    for (const data_fine of ['2026-03-01T06:59:00Z', 'tomorrow', '2026-03-02T18:00:00']) {
+      const res = await call('PATCH', '/api/v1/events/ev', { data_fine });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ field: 'data_fine' });
+    }
+    const cleared = await call('PATCH', '/api/v1/events/ev', { data_fine: null });
+    expect(cleared.json()).not.toHaveProperty('data_fine');
+  });
+});
+
 describe('the admin token', () => {
   it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'no header', headers: {}, status: 401 },

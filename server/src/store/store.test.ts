@@ -133,6 +133,12 @@ describe.each([sqlite(), postgres()])('the $name store', (kind) => {
           ],
         },
         {
+          name: 'a patch stores the document its check gives back',
+          write: (s) =>
+            s.patch('parking', 'p1', { stato: 2 }, (merged) => ({ ...merged, posti_liberi: 0 })),
+          expected: [{ kind: 'changed', id: 'p1', fields: { stato: 2, posti_liberi: 0 } }],
+        },
+        {
           name: 'a patch of a missing document is refused',
           write: (s) => s.patch('parking', 'nope', { stato: 2 }),
           expected: undefined,

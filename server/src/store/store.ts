@@ -92,13 +92,14 @@ export interface Store {
   /**
    * Merge top-level fields into the stored document; a `null` value removes
    * the field. `check` sees the merged document inside the transaction and
-   * may throw to refuse it. Undefined when the document does not exist.
+   * may throw to refuse it, or return the document to store in its place.
+   * Undefined when the document does not exist.
    */
   patch(
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => void,
+    check?: (merged: Doc) => Doc | void,
   ): Promise<Change[] | undefined>;
   remove(collection: CollectionName, id: string): Promise<Change[]>;
   /**

@@ -179,7 +179,7 @@ export class PgStore implements Store {
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => void,
+    check?: (merged: Doc) => Doc | void,
   ): Promise<Change[] | undefined> {
     let found = true;
     const plan = await this.writeDocs(collection, async (client) => {
@@ -189,8 +189,7 @@ export class PgStore implements Store {
         return undefined;
       }
       const merged = mergeFields(existing, fields);
-      check?.(merged);
-      return planWrite(collection, () => existing, [merged], []);
+      return planWrite(collection, () => existing, [check?.(merged) ?? merged], []);
     });
     return found ? (plan?.changes ?? []) : undefined;
   }

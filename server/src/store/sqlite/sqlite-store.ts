@@ -86,13 +86,12 @@ export class SqliteStore implements Store {
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => void,
+    check?: (merged: Doc) => Doc | void,
   ): Promise<Change[] | undefined> {
     const existing = this.get(collection, id);
     if (!existing) return undefined;
     const merged = mergeFields(existing, fields);
-    check?.(merged);
-    return this.write(collection, [merged], []);
+    return this.write(collection, [check?.(merged) ?? merged], []);
   }
 
   async remove(collection: CollectionName, id: string): Promise<Change[]> {
