@@ -8,6 +8,7 @@ import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { serveClientFiles } from './http/client-files.js';
 import { createHttpApp, notFound } from './http/http-app.js';
+import type { WriteToken } from './ingest/auth.js';
 import { startEventExpiry } from './ingest/event-expiry.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
@@ -121,7 +122,7 @@ export async function buildApp(
     await app.register(ingestRoutes, {
       prefix: API_PREFIX,
       ingest,
-      adminToken: settings.adminToken,
+      tokens: writeTokens(settings),
     });
 
     app.get('/healthz', async () => {
@@ -169,6 +170,12 @@ export async function buildApp(
     await store.close();
     throw error;
   }
+}
+
+/** The unnamed token and the named ones, all of which may write. */
+function writeTokens(settings: Settings): WriteToken[] {
+  const unnamed = settings.adminToken ? [{ name: undefined, token: settings.adminToken }] : [];
+  return [...unnamed, ...settings.adminTokens];
 }
 
 /** The SQLite file in the data folder, or the shared database when one is set. */

@@ -51,6 +51,24 @@ describe('loadSettings', () => {
     ],
     ['the token', [], { RENDARO_ADMIN_TOKEN: 's3cret-s3cret' }, { adminToken: 's3cret-s3cret' }],
     ['an empty token is no token', [], { RENDARO_ADMIN_TOKEN: '' }, { adminToken: undefined }],
+    [
+      'named tokens, by commas or whitespace, a token holding "="',
+      [],
+      { RENDARO_ADMIN_TOKENS: 'rossi=t0ken-r0ssi,\n  m.bianchi=YmlhbmNoaQ== ' },
+      {
+        adminToken: undefined,
+        adminTokens: [
+          { name: 'rossi', token: 't0ken-r0ssi' },
+          { name: 'm.bianchi', token: 'YmlhbmNoaQ==' },
+        ],
+      },
+    ],
+    [
+      'the unnamed token beside named ones',
+      [],
+      { RENDARO_ADMIN_TOKEN: 'unnamed-1', RENDARO_ADMIN_TOKENS: 'rossi=t0ken-r0ssi' },
+      { adminToken: 'unnamed-1', adminTokens: [{ name: 'rossi', token: 't0ken-r0ssi' }] },
+    ],
     ['an empty variable is unset', [], { PORT: ' ' }, { port: 3000 }],
     [
       'time-outs',
@@ -124,6 +142,36 @@ describe('loadSettings', () => {
     ],
     [{ RENDARO_ADMIN_TOKEN: 'two words' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
     [{ RENDARO_ADMIN_TOKEN: 's3cret\n' }, [], /^RENDARO_ADMIN_TOKEN must not contain whitespace/],
+    [
+      { RENDARO_ADMIN_TOKENS: 'rossi=t0ken-r0ssi,s3cret-alone' },
+      [],
+      /^RENDARO_ADMIN_TOKENS must list name=token pairs .* \(pair 2 is not one\)$/,
+    ],
+    [
+      { RENDARO_ADMIN_TOKENS: 'rossi=' },
+      [],
+      /^RENDARO_ADMIN_TOKENS must list name=token pairs .* \(pair 1 is not one\)$/,
+    ],
+    [
+      { RENDARO_ADMIN_TOKENS: 'Mario Rossi=s3cret-r0ssi' },
+      [],
+      /^RENDARO_ADMIN_TOKENS must list name=token pairs .* \(pair 1 is not one\)$/,
+    ],
+    [
+      { RENDARO_ADMIN_TOKENS: 'rossi=s3cret-1 rossi=s3cret-2' },
+      [],
+      /^RENDARO_ADMIN_TOKENS names "rossi" twice$/,
+    ],
+    [
+      { RENDARO_ADMIN_TOKENS: 'rossi=s3cret-1 bianchi=s3cret-1' },
+      [],
+      /^RENDARO_ADMIN_TOKENS: "bianchi" has the same token as "rossi"$/,
+    ],
+    [
+      { RENDARO_ADMIN_TOKEN: 's3cret-1', RENDARO_ADMIN_TOKENS: 'rossi=s3cret-1' },
+      [],
+      /^RENDARO_ADMIN_TOKENS: "rossi" has the same token as RENDARO_ADMIN_TOKEN$/,
+    ],
   ])('stops on %j %j with one clear line', (env, argv, message) => {
     let thrown: unknown;
     try {
@@ -136,6 +184,9 @@ describe('loadSettings', () => {
     expect((thrown as Error).message).not.toContain('\n');
     if (env.RENDARO_ADMIN_TOKEN) {
       expect((thrown as Error).message).not.toContain(env.RENDARO_ADMIN_TOKEN.trim());
+    }
+    for (const token of (env.RENDARO_ADMIN_TOKENS ?? '').match(/s3cret[^\s,]*/g) ?? []) {
+      expect((thrown as Error).message).not.toContain(token);
     }
   });
 });

@@ -8,8 +8,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  /** undefined: the write routes of the ingest API are off */
+  /** the one unnamed bearer token for the ingest API's writes; environment only */
   adminToken: string | undefined;
+  /** named bearer tokens for those writes, one per operator; environment only. None of either: writes are off */
+  adminTokens: NamedToken[];
   simulator: boolean;
   /** a dataset folder to load into an empty store instead of the demo */
   dataset: string | undefined;
@@ -29,6 +31,12 @@ export interface Settings {
   database: ServiceAddress | undefined;
   /** Redis for pub/sub between the nodes sharing the database; environment only */
   redis: ServiceAddress | undefined;
+}
+
+/** A bearer token and the name that the writes made with it are logged under. */
+export interface NamedToken {
+  name: string;
+  token: string;
 }
 
 /** An address that may hold a password: `url` is for the client only, `label` for messages. */
@@ -173,6 +181,7 @@ export function loadSettings(
   if (token !== undefined && /\s/.test(token)) {
     throw new SettingsError('RENDARO_ADMIN_TOKEN must not contain whitespace');
   }
+  const adminTokens = parseNamedTokens(env.RENDARO_ADMIN_TOKENS, token || undefined);
   const logLevel = pick('log-level', 'RENDARO_LOG_LEVEL');
   if (logLevel && !(logLevels as readonly string[]).includes(logLevel.value)) {
     throw new SettingsError(
@@ -228,6 +237,7 @@ export function loadSettings(
     host,
     dataDir: resolve(cwd, pick('data-dir', 'RENDARO_DATA_DIR')?.value ?? 'data'),
     adminToken: token === undefined || token === '' ? undefined : token,
+    adminTokens,
     // Made-up traffic belongs with the made-up demo, not with an operator's dataset.
     simulator: simulatorSetting
       ? parseSwitch(simulatorSetting.value, simulatorSetting.source)
@@ -411,6 +421,36 @@ function parseFeeds(found: Found): DatexFeed[] {
     feeds.push({ name, url: url.href });
   }
   return feeds;
+}
+
+/**
+ * `name=token` pairs, separated by commas or whitespace. A message names the
+ * pair by its place and its name, never by its token.
+ */
+function parseNamedTokens(text: string | undefined, unnamed: string | undefined): NamedToken[] {
+  const source = 'RENDARO_ADMIN_TOKENS';
+  const tokens: NamedToken[] = [];
+  const entries = (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const [index, entry] of entries.entries()) {
+    const at = entry.indexOf('=');
+    const name = at < 0 ? '' : entry.slice(0, at);
+    const token = at < 0 ? '' : entry.slice(at + 1);
+    if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(name) || token === '') {
+      throw new SettingsError(
+        `${source} must list name=token pairs separated by commas, each name 1 to 64 of A-Z, a-z, 0-9, ".", "_" and "-" (pair ${index + 1} is not one)`,
+      );
+    }
+    if (tokens.some((other) => other.name === name)) {
+      throw new SettingsError(`${source} names "${name}" twice`);
+    }
+    const same = tokens.find((other) => other.token === token);
+    if (same || token === unnamed) {
+      const other = same ? `"${same.name}"` : 'RENDARO_ADMIN_TOKEN';
+      throw new SettingsError(`${source}: "${name}" has the same token as ${other}`);
+    }
+    tokens.push({ name, token });
+  }
+  return tokens;
 }
 
 function parseWhole(text: string, source: string, min: number, max: number): number {

@@ -156,6 +156,16 @@ export class IngestService {
     body: unknown,
     idPrefix = '',
   ): Promise<Outcome<ReplaceSummary>> {
+    const outcome = await this.replaceCollectionTelling(name, body, idPrefix);
+    return outcome.ok ? ok(outcome.value.summary) : outcome;
+  }
+
+  /** `replaceCollection`, telling the changes themselves too. */
+  async replaceCollectionTelling(
+    name: string,
+    body: unknown,
+    idPrefix = '',
+  ): Promise<Outcome<{ summary: ReplaceSummary; changes: Change[] }>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     const checked = checkCollection(collection.value, body);
@@ -168,12 +178,13 @@ export class IngestService {
       const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
       const added = count('added');
       const changed = count('changed');
-      return {
+      const summary = {
         added,
         changed,
         removed: count('removed'),
         unchanged: docs.length - added - changed,
       };
+      return { summary, changes };
     });
   }
 

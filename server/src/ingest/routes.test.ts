@@ -440,6 +440,91 @@ describe('the admin token', () => {
   });
 });
 
+describe('named tokens and the write log', () => {
+  const rossi = 'r0ssi-0123456789';
+  const bianchi = 'b1anchi-0123456789';
+  let named: FastifyInstance;
+  let lines: Record<string, unknown>[];
+  let output: string;
+
+  beforeEach(async () => {
+    const made = testSettings({
+      logLevel: 'info',
+      adminToken: token,
+      adminTokens: [
+        { name: 'rossi', token: rossi },
+        { name: 'bianchi', token: bianchi },
+      ],
+    });
+    lines = [];
+    output = '';
+    named = await buildApp(made.settings, {
+      logStream: {
+        write: (line) => {
+          output += line;
+          lines.push(JSON.parse(line) as Record<string, unknown>);
+        },
+      },
+    });
+    return async () => {
+      await named.close();
+      made.cleanup();
+    };
+  });
+
+  const send = (secret: string, method: Method, url: string, payload?: unknown) =>
+    named.inject({
+      method,
+      url,
+      headers: {
+        authorization: `Bearer ${secret}`,
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+  const writes = () =>
+    lines
+      .filter((line) => line.msg === 'write')
+      .map(({ tokenName, collection, id, change, idPrefix }) => ({
+        tokenName,
+        collection,
+        id,
+        change,
+        ...(idPrefix ? { idPrefix } : {}),
+      }));
+
+  it('each token writes, and each write is logged with its name, never with a token', async () => {
+    expect((await send(rossi, 'PUT', '/api/v1/parking/park-1', park)).statusCode).toBe(201);
+    expect((await send(bianchi, 'PATCH', '/api/v1/parking/park-1', { stato: 2 })).statusCode).toBe(
+      200,
+    );
+    await send(bianchi, 'PATCH', '/api/v1/parking/park-1', { stato: 2 });
+    await send(token, 'PUT', '/api/v1/parking?idPrefix=park-', [{ ...park, _id: 'park-2' }]);
+    await send(rossi, 'DELETE', '/api/v1/parking/park-2');
+    await send(rossi, 'PUT', '/api/v1/road', fixtureRoad);
+    expect((await send('r0ssi', 'DELETE', '/api/v1/exits/exit-a')).statusCode).toBe(401);
+    expect(writes()).toEqual([
+      { tokenName: 'rossi', collection: 'parking', id: 'park-1', change: 'added' },
+      { tokenName: 'bianchi', collection: 'parking', id: 'park-1', change: 'changed' },
+      { tokenName: 'bianchi', collection: 'parking', id: 'park-1', change: 'unchanged' },
+      { tokenName: null, collection: 'parking', id: 'park-2', change: 'added', idPrefix: 'park-' },
+      {
+        tokenName: null,
+        collection: 'parking',
+        id: 'park-1',
+        change: 'removed',
+        idPrefix: 'park-',
+      },
+      { tokenName: 'rossi', collection: 'parking', id: 'park-2', change: 'removed' },
+      { tokenName: 'rossi', collection: 'road', id: undefined, change: 'replaced' },
+    ]);
+    expect(lines.filter((line) => line.msg === 'write').every((line) => line.level === 30)).toBe(
+      true,
+    );
+    for (const secret of [rossi, bianchi, token]) expect(output).not.toContain(secret);
+  });
+});
+
 describe('ids as long as the schema allows', () => {
   const longest = (stem: string) => stem.repeat(Math.ceil(200 / stem.length)).slice(0, 200);
 

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkBearer } from './auth.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { auditLines, type AuditedWrite } from './audit.js';
+import { checkBearer, type WriteToken } from './auth.js';
 import type { IngestService, Outcome } from './ingest-service.js';
 import { answerRoad } from './road-answer.js';
 
@@ -7,21 +8,29 @@ export const API_PREFIX = '/api/v1';
 
 interface Options {
   ingest: IngestService;
-  adminToken: string | undefined;
+  /** the tokens that may write; none: writes are off */
+  tokens: readonly WriteToken[];
 }
 
 type DocParams = { collection: string; id: string };
 type CollectionParams = { collection: string };
 
 /** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
-export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }: Options) {
+export async function ingestRoutes(app: FastifyInstance, { ingest, tokens }: Options) {
+  // The name of the token each write came with, for its lines in the log.
+  const writers = new WeakMap<FastifyRequest, string | undefined>();
+  const audit = (request: FastifyRequest, write: AuditedWrite) => {
+    for (const line of auditLines(writers.get(request), write)) request.log.info(line, 'write');
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     // Checked before the body is read, so strangers cannot make the server parse large bodies.
-    const verdict = checkBearer(request.headers.authorization, adminToken);
+    const verdict = checkBearer(request.headers.authorization, tokens);
     if (!verdict.ok) {
       return reply.code(verdict.status).send({ error: verdict.error, reason: verdict.reason });
     }
+    writers.set(request, verdict.name);
   });
 
   // HEAD too, through Fastify's own HEAD route for every GET.
@@ -29,7 +38,11 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     const road = ingest.getRoad();
     return road.ok ? answerRoad(request, reply, road.value) : answer(reply, road);
   });
-  app.put('/road', async (request, reply) => answer(reply, await ingest.putRoad(request.body)));
+  app.put('/road', async (request, reply) => {
+    const outcome = await ingest.putRoad(request.body);
+    if (outcome.ok) audit(request, { kind: 'road' });
+    return answer(reply, outcome);
+  });
 
   app.get<{ Params: CollectionParams }>('/:collection', async (request, reply) =>
     answer(reply, ingest.list(request.params.collection)),
@@ -45,10 +58,11 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
           reason: 'must be one text of at most 100 characters',
         });
       }
-      return answer(
-        reply,
-        await ingest.replaceCollection(request.params.collection, request.body, idPrefix),
-      );
+      const { collection } = request.params;
+      const outcome = await ingest.replaceCollectionTelling(collection, request.body, idPrefix);
+      if (!outcome.ok) return answer(reply, outcome);
+      audit(request, { kind: 'collection', collection, idPrefix, changes: outcome.value.changes });
+      return reply.send(outcome.value.summary);
     },
   );
   app.get<{ Params: DocParams }>('/:collection/:id', async (request, reply) =>
@@ -58,12 +72,15 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     const { collection, id } = request.params;
     const outcome = await ingest.putOne(collection, id, request.body);
     if (!outcome.ok) return answer(reply, outcome);
+    audit(request, { kind: 'document', collection, id, changes: outcome.value.changes });
     return reply.code(outcome.value.created ? 201 : 200).send(outcome.value.doc);
   });
   app.patch<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
     const { collection, id } = request.params;
     const outcome = await ingest.patchOne(collection, id, request.body);
-    return answer(reply, outcome.ok ? { ok: true, value: outcome.value.doc } : outcome);
+    if (!outcome.ok) return answer(reply, outcome);
+    audit(request, { kind: 'document', collection, id, changes: outcome.value.changes });
+    return reply.send(outcome.value.doc);
   });
   // A DELETE takes no body: whatever comes with one (most clients send an
   // empty one, some with a JSON type) is left unread.
@@ -71,8 +88,10 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, adminToken }:
     bodyless.removeAllContentTypeParsers();
     bodyless.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     bodyless.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
-      const outcome = await ingest.removeOne(request.params.collection, request.params.id);
+      const { collection, id } = request.params;
+      const outcome = await ingest.removeOne(collection, id);
       if (!outcome.ok) return answer(reply, outcome);
+      audit(request, { kind: 'document', collection, id, changes: outcome.value });
       return reply.code(204).send();
     });
   });
