@@ -6,6 +6,7 @@ import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { SettingsError } from '../settings.js';
 import type { Doc } from '../store/store.js';
 import { loadImportSettings, type ImportSettings } from './cli-settings.js';
+import type { Batch } from './batches.js';
 import { readSources, type Source } from './import.js';
 import { fileSource, isFeedUrl, urlSource } from './sources.js';
 import { summaryLines } from './summary.js';
@@ -117,9 +118,12 @@ export async function runImportCommand(
       maxBytes: settings.datex.maxBytes,
       now: settings.at ?? new Date(),
     });
+    // A replayed record keeps the end it had then only while that end is still to come:
+    // the server would remove the event at once.
+    const batches = settings.at ? withoutPassedEnds(result.batches, new Date()) : result.batches;
     const writes = settings.dryRun
       ? undefined
-      : await writeBatches(result.batches, apiWriter(settings.server, settings.adminToken!));
+      : await writeBatches(batches, apiWriter(settings.server, settings.adminToken!));
     for (const line of summaryLines(result, writes)) out(line);
     const failed = result.sources.some((s) => !s.ok) || writes?.some((w) => w.error);
     return failed ? 1 : 0;
@@ -128,6 +132,18 @@ export async function runImportCommand(
     out(`import:datex: ${error.message}`);
     return 1;
   }
+}
+
+function withoutPassedEnds(batches: readonly Batch[], now: Date): Batch[] {
+  return batches.map((batch) => ({
+    ...batch,
+    docs: batch.docs.map((doc) => {
+      if (typeof doc.data_fine !== 'string' || Date.parse(doc.data_fine) > now.getTime())
+        return doc;
+      const { data_fine: _passed, ...rest } = doc;
+      return rest;
+    }),
+  }));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

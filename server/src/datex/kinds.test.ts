@@ -119,6 +119,16 @@ describe('record types and causes to event types', () => {
       'snowChains',
     ],
     [
+      'winter tyres, in the words of v3',
+      record('WinterDrivingManagement', { winterEquipmentManagementType: 'useSnowTyres' }),
+      'winterTyres',
+    ],
+    [
+      'snow chains, in the words of v3',
+      record('WinterDrivingManagement', { winterEquipmentManagementType: 'useSnowChains' }),
+      'snowChains',
+    ],
+    [
       'a road closed',
       record(
         'RoadOrCarriagewayOrLaneManagement',
@@ -332,6 +342,7 @@ describe('lanes in words', () => {
     bearing: undefined,
     tpegDirection: undefined,
     bothWays: false,
+    wayUnknown: false,
     carriageway,
     lanes,
     problems: [],

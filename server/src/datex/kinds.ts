@@ -419,6 +419,10 @@ const winterEquipment: Record<string, KindName> = {
   snowChainsOrTyresMandatory: 'snowChains',
   snowTyresMandatory: 'winterTyres',
   winterTyresMandatory: 'winterTyres',
+  // the words of v3
+  useSnowChains: 'snowChains',
+  useSnowChainsOrTyres: 'snowChains',
+  useSnowTyres: 'winterTyres',
 };
 
 /** Records that carry information the driver may want but no hazard of their own. */

@@ -15,6 +15,8 @@ export interface FeedLocation {
   tpegDirection: string | undefined;
   /** the record says it concerns both directions */
   bothWays: boolean;
+  /** the record says that the direction is not known, whatever order its line has */
+  wayUnknown: boolean;
   carriageway: string | undefined;
   /** lane words as given ("hardShoulder", "lane1", …) */
   lanes: string[];
@@ -37,6 +39,7 @@ export function readLocation(root: XmlNode | undefined): FeedLocation {
     bearing: undefined,
     tpegDirection: undefined,
     bothWays: false,
+    wayUnknown: false,
     carriageway: undefined,
     lanes: [],
     problems: [],
@@ -59,6 +62,8 @@ export function readLocation(root: XmlNode | undefined): FeedLocation {
     found.tpegDirection === 'allDirections'
   ) {
     found.bothWays = true;
+  } else if (directionWords.length > 0 && directionWords.every((word) => word === 'unknown')) {
+    found.wayUnknown = true;
   }
   return found;
 }

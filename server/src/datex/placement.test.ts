@@ -13,6 +13,7 @@ const loc = (path: Coordinate[], extra: Partial<FeedLocation> = {}): FeedLocatio
   bearing: undefined,
   tpegDirection: undefined,
   bothWays: false,
+  wayUnknown: false,
   carriageway: undefined,
   lanes: [],
   problems: [],
@@ -73,6 +74,11 @@ describe('placing a location on the road', () => {
       'a line for both ways runs upwards',
       loc([at(4), at(2)], { bothWays: true }),
       { direction: 'both', metroInizio: 2000, metroFine: 4000 },
+    ],
+    [
+      'a line whose direction is said to be unknown',
+      loc([at(4), at(2)], { wayUnknown: true }),
+      { direction: 'unavailable', metroInizio: 2000, metroFine: 4000 },
     ],
     [
       'a line that joins the road from 2 km away counts from where it is on it',

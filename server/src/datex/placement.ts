@@ -59,6 +59,7 @@ export function placeOnRoad(
   }
   if (Math.abs(end.km - start.km) * 1000 >= 1) direction = end.km > start.km ? 'sud' : 'nord';
   if (location.bothWays) direction = 'both';
+  else if (location.wayUnknown) direction = 'unavailable';
   direction ??= fromBearing(location, start) ?? 'unavailable';
 
   const low = Math.round(Math.min(start.km, end.km) * 1000);

@@ -127,6 +127,7 @@ describe('the published samples, record by record', () => {
       metro_inizio: 44311,
       metro_fine: 46951,
       data_inizio: '2026-07-24T20:13:31.000Z',
+      data_fine: '2026-07-25T04:00:00.000Z',
       subtypeDesc: {
         it: 'Lavori: limite di velocità 70 km/h',
         en: 'Roadworks: speed limit 70 km/h',

@@ -133,6 +133,38 @@ describe('one feed, its records and their ids', () => {
       luogo: { de: 'bei km 5' },
     });
   });
+
+  it('reads the v3 extended types: a location descriptor, and a title that takes the place of the kind’s words', async () => {
+    const extended = (value: string, text: string, lang: string) =>
+      `<sit:generalPublicComment><sit:comment><com:values><com:value lang="${lang}">${text}</com:value></com:values></sit:comment><sit:commentType _extendedValue="${value}">_extended</sit:commentType></sit:generalPublicComment>`;
+    const batch = await map(
+      feed([
+        record({
+          body:
+            extended('title', 'Incidente grave', 'it') +
+            extended('title', 'Serious accident', 'en') +
+            extended('locationDescriptor', 'presso il km 5', 'it') +
+            extended('somethingElse', 'Tre veicoli', 'it'),
+        }),
+      ]),
+    );
+    expect(batch.docs[0]).toMatchObject({
+      subtypeDesc: { it: 'Incidente grave', en: 'Serious accident', de: 'Unfall' },
+      luogo: { it: 'presso il km 5' },
+      commento: { it: 'Tre veicoli' },
+    });
+  });
+});
+
+describe('an end time', () => {
+  it.each<[string, RecordFields, string | undefined]>([
+    ['an end to come', { end: '2026-03-01T18:00:00+01:00' }, '2026-03-01T17:00:00.000Z'],
+    ['no end', {}, undefined],
+  ])('%s', async (_name, fields, dataFine) => {
+    const [doc] = (await map(feed([record(fields)]))).docs;
+    expect(doc).toBeDefined();
+    expect(doc!.data_fine).toBe(dataFine);
+  });
 });
 
 describe('times as they come in feeds', () => {

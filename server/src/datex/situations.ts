@@ -108,6 +108,9 @@ function mapRecord(
       context.publication.publicationTime,
   );
   if (!start) return skip('mapping', 'no valid start time', { id, changesAt });
+  // The record's last end, when there is one (a passed end has left it out already).
+  const end = isoTime(textAt(record, 'validity', 'validityTimeSpecification', 'overallEndTime'));
+  const dataFine = end && Date.parse(end) >= Date.parse(start) ? end : undefined;
 
   const location = readLocation(
     child(record, 'locationReference') ?? child(record, 'groupOfLocations'),
@@ -118,8 +121,10 @@ function mapRecord(
 
   const lang = context.publication.lang;
   const comments = childrenNamed(record, 'generalPublicComment');
-  const describing = comments.filter((c) => textAt(c, 'commentType') !== 'locationDescriptor');
-  const locating = comments.filter((c) => textAt(c, 'commentType') === 'locationDescriptor');
+  const ofType = (type: string) => comments.filter((c) => commentType(c) === type);
+  const describing = comments.filter(
+    (c) => !['locationDescriptor', 'title'].includes(commentType(c) ?? ''),
+  );
   const commento = multilingual(
     [
       ...describing.map((c) => child(c, 'comment')!),
@@ -127,7 +132,11 @@ function mapRecord(
     ].filter(Boolean),
     lang,
   );
-  const luogo = multilingual(locating.map((c) => child(c, 'comment')!).filter(Boolean), lang);
+  const texts = (list: XmlNode[]) =>
+    multilingual(list.map((c) => child(c, 'comment')!).filter(Boolean), lang);
+  const luogo = texts(ofType('locationDescriptor'));
+  // The event's own words, where a feed gives them, in place of the kind's.
+  const title = texts(ofType('title'));
 
   const doc: Doc = {
     _id: id,
@@ -138,7 +147,8 @@ function mapRecord(
     metro_inizio: placed.metroInizio,
     metro_fine: placed.metroFine,
     data_inizio: start,
-    subtypeDesc: found.kind.subtypeDesc,
+    ...(dataFine ? { data_fine: dataFine } : {}),
+    subtypeDesc: title ? { ...found.kind.subtypeDesc, ...title } : found.kind.subtypeDesc,
     lane: laneText(location),
     ...(commento ? { commento } : {}),
     ...(luogo ? { luogo } : {}),
@@ -162,4 +172,14 @@ function mapRecord(
     ...(problem ? { note: `${problem}; placed by its other coordinates` } : {}),
     ...(changesAt !== undefined ? { changesAt } : {}),
   };
+}
+
+/**
+ * A comment's type: v2 words as they are, and in v3, which has no word for a
+ * location descriptor or a title, the extended value that names it.
+ */
+function commentType(comment: XmlNode): string | undefined {
+  const type = child(comment, 'commentType');
+  if (!type) return undefined;
+  return type.text === '_extended' ? type.attrs._extendedValue : type.text;
 }
