@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { DatexPublications } from './datex/out/publications.js';
+import { datexOutRoutes } from './datex/out/routes.js';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
 import { seedStore } from './demo/dataset.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
@@ -36,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** Paths the app's page never answers, even when nothing else does. */
-const notPages = /^\/(api|live|healthz)(\/|$)/;
+const notPages = /^\/(api|live|healthz|datex)(\/|$)/;
 
 /**
  * Builds the server: store (seeded on first start), ingest API, WebSocket,
@@ -107,6 +109,7 @@ export async function buildApp(
       log: app.log,
       lock: shared ? store.lock('event-expiry') : undefined,
     });
+    const publications = new DatexPublications(store, settings.datexPublisher);
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
     app.decorate('rendaro', { store, ingest, live, simulator, datex, clientBuilt });
 
@@ -114,6 +117,7 @@ export async function buildApp(
       await simulator?.stop();
       await datex?.stop();
       await expiry.stop();
+      publications.close();
       await live.close();
       stopStatus();
       await store.close();
@@ -124,6 +128,8 @@ export async function buildApp(
       ingest,
       tokens: writeTokens(settings),
     });
+
+    await app.register(datexOutRoutes, { publications });
 
     app.get('/healthz', async () => {
       const documents = {} as Record<CollectionName, number>;

@@ -27,6 +27,7 @@ export interface Settings {
   offRoadMeters: number;
   logLevel: LogLevel;
   datex: DatexSettings;
+  datexPublisher: DatexPublisher;
   /** a PostgreSQL database shared by several nodes instead of the SQLite file; environment only */
   database: ServiceAddress | undefined;
   /** Redis for pub/sub between the nodes sharing the database; environment only */
@@ -55,6 +56,13 @@ export interface DatexSettings {
   token: string | undefined;
   /** largest feed, bytes after decompression */
   maxBytes: number;
+}
+
+/** Who the server's own DATEX II publications say they come from. */
+export interface DatexPublisher {
+  /** two letters, lower case */
+  country: string;
+  nationalIdentifier: string;
 }
 
 export interface DatexFeed {
@@ -148,6 +156,7 @@ const flagOptions = {
   'datex-feeds': { type: 'string' },
   'datex-interval': { type: 'string' },
   'datex-max-bytes': { type: 'string' },
+  'datex-publisher': { type: 'string' },
 } as const;
 
 export type Env = Record<string, string | undefined>;
@@ -293,6 +302,7 @@ export function loadSettings(
     ),
     logLevel: (logLevel?.value as LogLevel | undefined) ?? 'info',
     datex: datexSettings(pick, int, env),
+    datexPublisher: parsePublisher(pick('datex-publisher', 'RENDARO_DATEX_PUBLISHER')),
     ...sharedStore(env),
   };
 }
@@ -394,6 +404,18 @@ export function datexSettings(pick: Pick, int: Int, env: Env): DatexSettings {
     token: token || undefined,
     maxBytes: int('datex-max-bytes', 'RENDARO_DATEX_MAX_BYTES', 64 * MiB, 1 * KiB, 1024 * MiB),
   };
+}
+
+/** "country:identifier", the country in two letters, as DATEX II names a publication's creator. */
+function parsePublisher(found: Found): DatexPublisher {
+  if (!found) return { country: 'it', nationalIdentifier: 'rendaro' };
+  const match = /^([a-z]{2}):([^\s:][^:]{0,99})$/i.exec(found.value.trim());
+  if (!match) {
+    throw new SettingsError(
+      `${found.source} must be a country code of two letters and an identifier, like it:A77 (got "${found.value}")`,
+    );
+  }
+  return { country: match[1]!.toLowerCase(), nationalIdentifier: match[2]!.trim() };
 }
 
 /** "URL" or "name=URL", separated by commas or spaces; addresses are http or https. */

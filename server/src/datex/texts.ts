@@ -62,7 +62,7 @@ export function plainName(text: LocalizedText | undefined): string | undefined {
   return record.it || record.en || record.de || Object.values(record).find(Boolean);
 }
 
-const laneWords: Record<string, Texts> = {
+export const laneWords: Record<string, Texts> = {
   hardShoulder: { it: 'Corsia di emergenza', en: 'Hard shoulder', de: 'Standstreifen' },
   emergencyLane: { it: 'Corsia di emergenza', en: 'Emergency lane', de: 'Standstreifen' },
   allLanesCompleteCarriageway: { it: 'Tutte le corsie', en: 'All lanes', de: 'Alle Fahrstreifen' },
@@ -78,7 +78,7 @@ const laneWords: Record<string, Texts> = {
   verge: { it: 'Banchina', en: 'Verge', de: 'Bankett' },
 };
 
-const carriagewayWords: Record<string, Texts> = {
+export const carriagewayWords: Record<string, Texts> = {
   mainCarriageway: { it: 'Carreggiata', en: 'Carriageway', de: 'Fahrbahn' },
   entrySlipRoad: { it: 'Rampa di ingresso', en: 'Entry slip road', de: 'Einfahrt' },
   exitSlipRoad: { it: 'Rampa di uscita', en: 'Exit slip road', de: 'Ausfahrt' },
