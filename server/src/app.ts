@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { feedsRoute } from './datex/feeds-route.js';
 import { DatexPublications } from './datex/out/publications.js';
 import { datexOutRoutes } from './datex/out/routes.js';
 import { startDatexPull, type DatexPull } from './datex/pull.js';
@@ -123,11 +124,9 @@ export async function buildApp(
       await store.close();
     });
 
-    await app.register(ingestRoutes, {
-      prefix: API_PREFIX,
-      ingest,
-      tokens: writeTokens(settings),
-    });
+    const tokens = writeTokens(settings);
+    await app.register(ingestRoutes, { prefix: API_PREFIX, ingest, tokens });
+    await app.register(feedsRoute, { prefix: API_PREFIX, tokens, store, pull: datex });
 
     await app.register(datexOutRoutes, { publications });
 

@@ -291,7 +291,26 @@ describe('DATEX II settings', () => {
     [{ RENDARO_DATEX_FEEDS: 'https://a.org/x https://a.org/x' }, [], /lists a\.org\/x twice/],
     [{ RENDARO_DATEX_INTERVAL: '5' }, [], /^RENDARO_DATEX_INTERVAL must be between 10 and 86400/],
     [{ RENDARO_DATEX_TOKEN: 'two words' }, [], /^RENDARO_DATEX_TOKEN must not contain whitespace$/],
+    [
+      { RENDARO_DATEX_FEEDS: 'ftp://feed:s3cret@feeds.example.org/x.xml' },
+      [],
+      /^RENDARO_DATEX_FEEDS must list http or https .*\(got "ftp:\/\/feed:\*\*\*@feeds/,
+    ],
+    [
+      { RENDARO_DATEX_PUBLISHER: 'italy:A77' },
+      [],
+      /^RENDARO_DATEX_PUBLISHER must be a country code/,
+    ],
+    [{}, ['--datex-publisher', 'it'], /^--datex-publisher must be a country code/],
   ])('stops on %j %j', (env, argv, message) => {
     expect(() => load(argv, env)).toThrow(message);
+  });
+
+  it('names the publisher of its own publications', () => {
+    expect(load().datexPublisher).toEqual({ country: 'it', nationalIdentifier: 'rendaro' });
+    expect(load([], { RENDARO_DATEX_PUBLISHER: 'IT:Autostrada A77' }).datexPublisher).toEqual({
+      country: 'it',
+      nationalIdentifier: 'Autostrada A77',
+    });
   });
 });

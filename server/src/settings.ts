@@ -434,7 +434,7 @@ function parseFeeds(found: Found): DatexFeed[] {
     }
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
       throw new SettingsError(
-        `${found!.source} must list http or https addresses, each optionally as name=URL with a name of a-z, 0-9 and - (got "${entry}")`,
+        `${found!.source} must list http or https addresses, each optionally as name=URL with a name of a-z, 0-9 and - (got "${hidePassword(entry)}")`,
       );
     }
     if (feeds.some((feed) => feed.url === url.href)) {

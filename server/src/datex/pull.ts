@@ -4,6 +4,7 @@ import type { IngestService } from '../ingest/ingest-service.js';
 import { createRoadLocator, type RoadLocator } from '@rendaro/protocol/road-locator';
 import type { DatexSettings } from '../settings.js';
 import type { NodeLock, Store } from '../store/store.js';
+import { afterRound, initialStates, type FeedState } from './feed-status.js';
 import { readSources } from './import.js';
 import type { ParkingSite } from './parking.js';
 import { urlSource } from './sources.js';
@@ -24,6 +25,8 @@ export interface PullDeps {
 export interface DatexPull {
   /** one round now; resolves when it has been written */
   runOnce(): Promise<void>;
+  /** each feed as the rounds of this node found it, and whether this node is the one that pulls */
+  status(): { feeds: readonly FeedState[]; pulling: boolean };
   /** no further rounds; resolves when a round in progress has ended */
   stop(): Promise<void>;
 }
@@ -51,6 +54,8 @@ export function startDatexPull(deps: PullDeps): DatexPull {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let changesAt: number | undefined;
+  let states = initialStates(settings.feeds);
+  let pulling = !deps.lock;
   const intervalMs = settings.intervalSeconds * 1000;
   // The publishers each named feed came from, to notice one that changes.
   const publishersOf = new Map<string, string>();
@@ -63,7 +68,10 @@ export function startDatexPull(deps: PullDeps): DatexPull {
 
   const round = async () => {
     // Every node could pull, but one is enough: the others hear the changes from the store.
-    if (deps.lock && !(await deps.lock.take().catch(() => false))) return;
+    if (deps.lock) {
+      pulling = await deps.lock.take().catch(() => false);
+      if (!pulling) return;
+    }
     const road = store.getRoad();
     if (!road) {
       log.warn('DATEX feeds not read: no road is loaded to place their records on');
@@ -82,11 +90,12 @@ export function startDatexPull(deps: PullDeps): DatexPull {
         feed.name,
       ),
     );
+    const startedAt = now();
     const result = await readSources(sources, {
       locator: locatorFor(road),
       offRoadMeters: deps.offRoadMeters,
       maxBytes: settings.maxBytes,
-      now: now(),
+      now: startedAt,
       tables,
     });
     if (stopping.signal.aborted) return;
@@ -106,6 +115,7 @@ export function startDatexPull(deps: PullDeps): DatexPull {
     });
     changesAt = Math.min(...result.batches.map((batch) => batch.changesAt ?? Infinity));
     const writes = await writeBatches(result.batches, ingestWriter(deps.ingest));
+    states = afterRound(states, startedAt, result, writes);
     for (const batch of result.batches) {
       const write = writes.find((w) => w.collection === batch.collection && w.feed === batch.feed);
       const fields = {
@@ -139,6 +149,7 @@ export function startDatexPull(deps: PullDeps): DatexPull {
 
   return {
     runOnce,
+    status: () => ({ feeds: states, pulling }),
     async stop() {
       stopping.abort();
       clearTimeout(timer);

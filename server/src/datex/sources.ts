@@ -43,6 +43,21 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
   const url = new URL(address);
   const label = safeLabel(url);
   const doFetch = options.fetch ?? fetch;
+  // A user and password in the address are sent as Basic credentials, to this
+  // address only; fetch takes no address that holds them.
+  const basic =
+    url.username || url.password
+      ? Buffer.from(
+          `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`,
+        ).toString('base64')
+      : undefined;
+  url.username = '';
+  url.password = '';
+  const authorization = basic
+    ? `Basic ${basic}`
+    : options.token
+      ? `Bearer ${options.token}`
+      : undefined;
   return {
     label,
     feedName,
@@ -50,13 +65,13 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
       const headers: Record<string, string> = {
         accept: 'application/xml, text/xml, application/gzip, */*;q=0.5',
       };
-      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      if (authorization) headers.authorization = authorization;
       let response: Response;
       try {
         response = await doFetch(url, {
           headers,
-          // A redirect elsewhere must not take the token along: follow none.
-          redirect: options.token ? 'manual' : 'follow',
+          // A redirect elsewhere must not take the credentials along: follow none.
+          redirect: authorization ? 'manual' : 'follow',
           signal: options.signal
             ? AbortSignal.any([options.signal, AbortSignal.timeout(options.timeoutMs)])
             : AbortSignal.timeout(options.timeoutMs),
@@ -67,7 +82,8 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
           (error as Error).name === 'TimeoutError'
             ? `no answer within ${options.timeoutMs / 1000} s`
             : (cause?.code ?? cause?.message ?? (error as Error).message);
-        throw new FeedError(`cannot fetch ${label}: ${why}`);
+        // The address, with the query where keys travel, is shown only as its label.
+        throw new FeedError(`cannot fetch ${label}: ${why.split(url.href).join(label)}`);
       }
       if (!response.ok || !response.body) {
         await response.body?.cancel();
