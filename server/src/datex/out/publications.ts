@@ -6,7 +6,7 @@ import type { Change, Store } from '../../store/store.js';
 import { parkingStatusXml, parkingTableXml, timed, type Timed } from './parking-out.js';
 import { roadPath } from './road-path.js';
 import type { RoadElement } from './location-out.js';
-import { contentVersion, situationsXml } from './situations-out.js';
+import { contentVersion, situationsXml, type SituationCache } from './situations-out.js';
 import { payloadXml } from './xml.js';
 
 export type DatexDocumentName = 'situations' | 'parking-table' | 'parking-status';
@@ -50,7 +50,8 @@ export class DatexPublications {
   private readonly times = { table: new Map<string, string>(), status: new Map<string, string>() };
   private readonly started: string;
   private readonly made = new Map<DatexDocumentName, Made>();
-  private located: { road: RoadFeature; element: RoadElement } | undefined;
+  private located:
+    { road: RoadFeature; element: RoadElement; situations: SituationCache } | undefined;
   private readonly stop: (() => void)[];
 
   constructor(
@@ -101,8 +102,12 @@ export class DatexPublications {
     const timedBody = (content: Timed, times: Map<string, string>) => () =>
       timed(content, (id) => times.get(id) ?? this.started);
     if (name === 'situations') {
-      const text = situationsXml(this.store.all('events'), road);
-      return { type: 'sit:SituationPublication', content: named(text), body: () => text };
+      const { text, name: content } = situationsXml(
+        this.store.all('events'),
+        road,
+        this.located!.situations,
+      );
+      return { type: 'sit:SituationPublication', content: named(content), body: () => text };
     }
     const parking = this.store.all('parking');
     const table = parkingTableXml(parking, road);
@@ -149,6 +154,7 @@ export class DatexPublications {
       this.located = {
         road,
         element: { path: roadPath(road), name: typeof name === 'string' ? name : undefined },
+        situations: new WeakMap(),
       };
     }
     return this.located.element;

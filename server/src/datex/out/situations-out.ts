@@ -24,7 +24,7 @@ function comment(values: string | undefined, type: string, extended?: string): s
  * has no word for a title or a location descriptor: they are `_extended`
  * types); its place on the road; and a version that changes with it.
  */
-export function situationXml(event: Doc, road: RoadElement): string {
+export function situationXml(event: Doc, road: RoadElement): { xml: string; version: string } {
   const spec: RecordSpec = recordSpecs[kindOfEvent(event.idtipoevento, event.idsottotipoevento)];
   const direction = Direction.safeParse(event.direction).data ?? 'unavailable';
   const ends = endsInDriverOrder(direction, Number(event.metro_inizio), Number(event.metro_fine));
@@ -53,21 +53,42 @@ export function situationXml(event: Doc, road: RoadElement): string {
     ) +
     spec.detail.map(([name, value]) => el(`sit:${name}`, esc(value))).join('');
   const id = esc(event._id);
-  return (
+  const version = contentVersion(body);
+  const xml =
     `<sit:situation id="${id}">` +
     el(
       'sit:headerInformation',
       el('com:confidentiality', 'noRestriction') + el('com:informationStatus', 'real'),
     ) +
-    `<sit:situationRecord xsi:type="sit:${spec.type}" id="${id}" version="${contentVersion(body)}">${body}</sit:situationRecord>` +
-    '</sit:situation>'
-  );
+    `<sit:situationRecord xsi:type="sit:${spec.type}" id="${id}" version="${version}">${body}</sit:situationRecord>` +
+    '</sit:situation>';
+  return { xml, version };
 }
 
-/** Every event as a situation, in the order of their ids, so that equal events make equal text. */
-export function situationsXml(events: readonly Doc[], road: RoadElement): string {
-  return [...events]
-    .sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0))
-    .map((event) => situationXml(event, road))
-    .join('');
+/** Situations already written, by the event they were written from, on one road. */
+export type SituationCache = WeakMap<Doc, { xml: string; version: string }>;
+
+/**
+ * Every event as a situation, in the order of their ids, so that equal
+ * events make equal text, and the name of that text. The store hands out one
+ * object per document until it changes, so a cache by that object writes
+ * again only the events that changed.
+ */
+export function situationsXml(
+  events: readonly Doc[],
+  road: RoadElement,
+  cache: SituationCache = new WeakMap(),
+): { text: string; name: string } {
+  const parts: string[] = [];
+  const versions: string[] = [];
+  for (const event of [...events].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0))) {
+    let made = cache.get(event);
+    if (!made) {
+      made = situationXml(event, road);
+      cache.set(event, made);
+    }
+    parts.push(made.xml);
+    versions.push(`${event._id}\u0000${made.version}`);
+  }
+  return { text: parts.join(''), name: contentVersion(versions.join('\u0000')) };
 }
