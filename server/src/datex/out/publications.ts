@@ -89,7 +89,12 @@ export class DatexPublications {
       known.made = state;
       return { ok: true, document: known.document };
     }
-    const lastModified = this.second();
+    // Dates have seconds only: a new content in the second of the one before takes
+    // the next second, so that a poll by date alone does not miss it.
+    const at = this.second().getTime();
+    const lastModified = new Date(
+      known ? Math.max(at, known.document.lastModified.getTime() + 1000) : at,
+    );
     const text = Buffer.from(payloadXml(type, this.publisher, lastModified.toISOString(), body()));
     const document = publishedDocument(`W/"${content}"`, lastModified, text);
     this.made.set(name, { made: state, content, document });

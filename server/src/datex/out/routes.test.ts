@@ -138,6 +138,29 @@ describe('a poll of a publication', () => {
   });
 });
 
+describe('a publication that changes twice within a second', () => {
+  it('is dated a second later the second time, so that a poll by date does not miss it', async () => {
+    const { store, ingest, cleanup: done } = await tempStore(fixtureRoad);
+    try {
+      await ingest.putOne('events', 'ev-1', event);
+      const publications = new DatexPublications(
+        store,
+        { country: 'it', nationalIdentifier: 'A77' },
+        () => new Date('2027-01-01T10:00:00.400Z'),
+      );
+      const first = publications.get('situations');
+      await ingest.patchOne('events', 'ev-1', { metro_fine: 2600 });
+      const second = publications.get('situations');
+      if (!first.ok || !second.ok) throw new Error('no publication');
+      expect(second.document.etag).not.toBe(first.document.etag);
+      expect(second.document.lastModified.toISOString()).toBe('2027-01-01T10:00:01.000Z');
+      publications.close();
+    } finally {
+      await done();
+    }
+  });
+});
+
 describe('two nodes on one store', () => {
   it('give the same content the same tag, each with its own time', async () => {
     const { store, ingest, cleanup: done } = await tempStore(fixtureRoad);
