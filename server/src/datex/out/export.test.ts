@@ -248,13 +248,27 @@ describe('what does not come back as it went', () => {
         lane: { it: 'Corsia di marcia', en: 'Driving lane' },
       });
       expect(put.ok).toBe(true);
+      // Beyond the road's end (km 309.479): placed at it.
+      const beyond = await ingest.putOne('events', 'beyond', {
+        ...sent,
+        _id: 'beyond',
+        direction: 'sud',
+        metro_inizio: 320_000,
+        metro_fine: 330_000,
+      });
+      expect(beyond.ok).toBe(true);
       const publication = out.get('situations');
       const xml = publication.ok ? (await publication.document.body('identity')).toString() : '';
       expect(xml).toContain(
         '<loc:locationDescription><com:values><com:value lang="it">Corsia di marcia</com:value><com:value lang="en">Driving lane</com:value></com:values></loc:locationDescription>',
       );
       const [batch] = await importBack(xml);
-      expect(batch!.docs[0]).toMatchObject({
+      expect(batch!.docs.find((doc) => doc._id.endsWith('_beyond'))).toMatchObject({
+        direction: 'sud',
+        metro_inizio: 309_479,
+        metro_fine: 309_479,
+      });
+      expect(batch!.docs.find((doc) => doc._id.endsWith('_odd'))).toMatchObject({
         idtipoevento: 5,
         idsottotipoevento: eventKinds.queue.idsottotipoevento,
         lane: { it: 'unavailable', en: 'unavailable', de: 'unavailable' },

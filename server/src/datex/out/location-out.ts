@@ -75,6 +75,10 @@ export interface PlacedOnRoad {
  */
 export function locationXml(tag: string, place: PlacedOnRoad, road: RoadElement): string {
   const { path } = road;
+  // What lies beyond the road's ends is placed at them.
+  const onRoad = (metres: number) =>
+    Math.min(path.lastKm * 1000, Math.max(path.firstKm * 1000, metres));
+  place = { ...place, from: onRoad(place.from), to: onRoad(place.to) };
   const fromKm = place.from / 1000;
   const toKm = place.to / 1000;
   const display = pointCoordinates('loc:coordinatesForDisplay', path.at(fromKm));
