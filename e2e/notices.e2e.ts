@@ -27,8 +27,9 @@ const fixtures: Record<string, Record<string, unknown>> = {
     idtipoevento: 2,
     data_inizio: '2030-01-02T13:00:00+01:00',
     direction: 'both',
-    metro_inizio: 12_500,
-    metro_fine: 12_499,
+    // in the order the server keeps them: from the lower metre, 12.499 and 12.5 rounded apart
+    metro_inizio: 12_499,
+    metro_fine: 12_500,
   }),
   'ev-e2e-oldest': notice({ idtipoevento: 3, data_inizio: '2030-01-01T00:30:00+01:00' }),
 };
@@ -68,7 +69,7 @@ test('the notices list: newest first, the event texts, and it follows the server
   await expect(both.locator('img')).toHaveAttribute('src', '/img/event-2.png');
   await expect(both.locator('.chevron')).toBeVisible();
   await expect(field(both, 'heading')).toHaveText('Lavori in corso');
-  await expect(field(both, 'direction')).toHaveText('Direzione entrambe (km 13 - km 12)');
+  await expect(field(both, 'direction')).toHaveText('Direzione entrambe (km 12 - km 13)');
   await expect(field(both, 'lane')).toHaveText('Corsia: Corsia di marcia');
   await expect(field(row(page, 'ev-e2e-newest'), 'direction')).toHaveText(
     'Direzione non disponibile (km 120 - km 122)',
@@ -98,7 +99,7 @@ test('in English and German the direction words stay Italian; the lane falls bac
   await expect(field(newest, 'heading')).toHaveText('Roadworks');
   await language.click();
   await expect(field(row(page, 'ev-e2e-both'), 'direction')).toHaveText(
-    'Richtung entrambe (km 13 - km 12)',
+    'Richtung entrambe (km 12 - km 13)',
   );
 });
 
@@ -111,7 +112,7 @@ test('a row opens its notice, which shows the stored direction and the local 12-
   const card = page.locator('#adviseDetail .info-section');
   await expect(field(card, 'date')).toHaveText('02/01/30 01:00');
   await expect(field(card, 'heading')).toHaveText('Lavori in corso');
-  await expect(field(card, 'direction')).toHaveText('direzione both (km 13 - km 12)');
+  await expect(field(card, 'direction')).toHaveText('direzione both (km 12 - km 13)');
   await expect(field(card, 'lane')).toHaveText('Corsia di marcia');
   await expect(page.locator('#navbar-title')).toHaveText('Dettagli avviso');
   await expect(
