@@ -8,6 +8,17 @@ export const directionValues = ['nord', 'sud', 'both', 'unavailable'] as const;
 export const Direction = z.enum(directionValues);
 export type Direction = z.infer<typeof Direction>;
 
+/**
+ * The event's `iddirezione` for its `direction`. The app reads only 3, both
+ * carriageways: heading nord such an event is passed at its `metro_fine`.
+ */
+export const directionCodes: Readonly<Record<Direction, number>> = {
+  sud: 1,
+  nord: 2,
+  both: 3,
+  unavailable: 0,
+};
+
 export const TravelDirection = z.enum(['nord', 'sud']);
 export type TravelDirection = z.infer<typeof TravelDirection>;
 

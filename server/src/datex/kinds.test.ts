@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  eventTypes,
-  weatherSubtypes,
-  type EventTypeMeaning,
-  type WeatherSubtypeMeaning,
-} from '@rendaro/protocol';
-import { eventKinds, kindNameOf, kindOf, type KindName } from './kinds.js';
+import type { KindName } from '@rendaro/protocol';
+import { kindNameOf, kindOf } from './kinds.js';
 import { laneText } from './texts.js';
 import type { FeedLocation } from './location.js';
 import type { XmlNode } from './xml-tree.js';
@@ -313,29 +308,6 @@ describe('a cause given by reference to another record of the situation', () => 
   });
 });
 
-describe('the kinds the importer emits, held to the table the app draws by', () => {
-  const types = new Map(Object.values<EventTypeMeaning>(eventTypes).map((t) => [t.id, t]));
-  const subtypes = new Map(
-    Object.values<WeatherSubtypeMeaning>(weatherSubtypes).map((s) => [s.id, s]),
-  );
-  const weatherTypes = new Set([...subtypes.values()].map((subtype) => subtype.type));
-
-  it.each(Object.entries(eventKinds))('%s', (_name, kind) => {
-    expect(types.has(kind.idtipoevento), 'a type the app has an icon for').toBe(true);
-    const subtype = subtypes.get(kind.idsottotipoevento);
-    if (weatherTypes.has(kind.idtipoevento)) {
-      expect(subtype?.type, 'a subtype the strip draws its weather by').toBe(kind.idtipoevento);
-    } else {
-      expect(subtype, 'no rain or snow subtype on a kind of another type').toBeUndefined();
-    }
-  });
-
-  it('gives every kind a subtype of its own', () => {
-    const subtypeIds = Object.values(eventKinds).map((kind) => kind.idsottotipoevento);
-    expect(new Set(subtypeIds).size).toBe(subtypeIds.length);
-  });
-});
-
 describe('lanes in words', () => {
   const at = (carriageway: string | undefined, lanes: string[]): FeedLocation => ({
     path: [],
@@ -378,6 +350,12 @@ describe('lanes in words', () => {
       { en: 'Entry slip road' },
     ],
     ['all lanes', at(undefined, ['allLanesCompleteCarriageway']), { it: 'Tutte le corsie' }],
+    ['the older name of the middle lane', at(undefined, ['centralLane']), { en: 'Middle lane' }],
+    [
+      'names of object properties are no lanes or carriageways',
+      at('constructor', ['toString', '__proto__']),
+      { it: 'unavailable', en: 'unavailable', de: 'unavailable' },
+    ],
   ])('%s', (_name, location, expected) => {
     expect(laneText(location)).toMatchObject(expected);
   });

@@ -1,4 +1,4 @@
-import { EventDoc, type Direction } from '@rendaro/protocol';
+import { EventDoc, directionCodes } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
 import type { RoadLocator } from '@rendaro/protocol/road-locator';
 import type { Zone } from 'luxon';
@@ -29,9 +29,6 @@ export interface MapContext {
   offRoadMeters: number;
   now: Date;
 }
-
-/** Direction codes: "iddirezione" 3 is the one the app reads (both carriageways). */
-const directionCodes: Record<Direction, number> = { sud: 1, nord: 2, both: 3, unavailable: 0 };
 
 const MAX_ID_LENGTH = 200;
 

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '@rendaro/protocol';
+import { laneWords as namedLanes, type LocalizedText } from '@rendaro/protocol';
 import type { FeedLocation } from './location.js';
 import type { Texts } from './kinds.js';
 import type { XmlNode } from './xml-tree.js';
@@ -62,20 +62,13 @@ export function plainName(text: LocalizedText | undefined): string | undefined {
   return record.it || record.en || record.de || Object.values(record).find(Boolean);
 }
 
+/**
+ * The lane words read and written: the protocol's lanes, and the name older
+ * feeds give the middle lane.
+ */
 export const laneWords: Record<string, Texts> = {
-  hardShoulder: { it: 'Corsia di emergenza', en: 'Hard shoulder', de: 'Standstreifen' },
-  emergencyLane: { it: 'Corsia di emergenza', en: 'Emergency lane', de: 'Standstreifen' },
-  allLanesCompleteCarriageway: { it: 'Tutte le corsie', en: 'All lanes', de: 'Alle Fahrstreifen' },
-  leftLane: { it: 'Corsia di sinistra', en: 'Left lane', de: 'Linker Fahrstreifen' },
-  rightLane: { it: 'Corsia di destra', en: 'Right lane', de: 'Rechter Fahrstreifen' },
-  middleLane: { it: 'Corsia centrale', en: 'Middle lane', de: 'Mittlerer Fahrstreifen' },
-  centralLane: { it: 'Corsia centrale', en: 'Middle lane', de: 'Mittlerer Fahrstreifen' },
-  overtakingLane: { it: 'Corsia di sorpasso', en: 'Overtaking lane', de: 'Überholspur' },
-  busLane: { it: 'Corsia riservata ai bus', en: 'Bus lane', de: 'Busspur' },
-  heavyVehicleLane: { it: 'Corsia per mezzi pesanti', en: 'Lorry lane', de: 'Lkw-Fahrstreifen' },
-  crawlerLane: { it: 'Corsia per veicoli lenti', en: 'Crawler lane', de: 'Kriechspur' },
-  centralReservation: { it: 'Spartitraffico', en: 'Central reservation', de: 'Mittelstreifen' },
-  verge: { it: 'Banchina', en: 'Verge', de: 'Bankett' },
+  ...namedLanes,
+  centralLane: namedLanes.middleLane,
 };
 
 export const carriagewayWords: Record<string, Texts> = {
@@ -102,7 +95,7 @@ function laneWord(word: string): Texts | undefined {
     const n = numbered[1];
     return { it: `Corsia ${n}`, en: `Lane ${n}`, de: `Fahrstreifen ${n}` };
   }
-  return laneWords[word];
+  return Object.hasOwn(laneWords, word) ? laneWords[word] : undefined;
 }
 
 /**
@@ -112,7 +105,9 @@ function laneWord(word: string): Texts | undefined {
  */
 export function laneText(location: FeedLocation): Texts {
   const lanes = location.lanes.map(laneWord).filter((t): t is Texts => t !== undefined);
-  const carriageway = location.carriageway ? carriagewayWords[location.carriageway] : undefined;
+  const named = location.carriageway;
+  const carriageway =
+    named && Object.hasOwn(carriagewayWords, named) ? carriagewayWords[named] : undefined;
   const parts =
     lanes.length === 0
       ? carriageway

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Direction } from '@rendaro/protocol';
-import { eventKinds, type KindName } from '../kinds.js';
+import { directionCodes, eventKinds, type Direction, type KindName } from '@rendaro/protocol';
 import { laneText } from '../texts.js';
 import { readSources } from '../import.js';
 import type { Doc } from '../../store/store.js';
@@ -14,7 +13,6 @@ import { DatexPublications, type DatexDocumentName } from './publications.js';
 // same road (the demo motorway: 309 km, curving).
 
 const directions: Direction[] = ['sud', 'nord', 'both', 'unavailable'];
-const directionCodes: Record<Direction, number> = { sud: 1, nord: 2, both: 3, unavailable: 0 };
 const lanes = (carriageway: string | undefined, words: string[]) =>
   laneText({
     path: [],

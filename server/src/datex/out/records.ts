@@ -1,4 +1,4 @@
-import { eventKinds, type KindName } from '../kinds.js';
+import { eventKinds, type KindName } from '@rendaro/protocol';
 
 /** A situation record type and the details that make it the kind it is. */
 export interface RecordSpec {
