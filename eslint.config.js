@@ -37,6 +37,10 @@ const client = {
     folders: ['platform', 'data', 'i18n', 'kit', 'session', 'debug-handle.ts'],
     packages: ['vue', 'vue-router', '@capacitor/core', 'lucide-vue-next', 'date-fns'],
   },
+  operator: {
+    folders: ['data', 'i18n', 'session', 'events', 'shell'],
+    packages: ['vue', 'lucide-vue-next', '@rendaro/protocol'],
+  },
 };
 
 // The server's folders; `main.ts` and `app.ts` may import everything below them.

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -45,16 +46,28 @@ function firstPaint(): Plugin {
   };
 }
 
+/**
+ * The operator's console, a page of its own (operator.html), is built apart
+ * after the app (`--mode operator`, into the same folder): shared by one
+ * build, Vue and our common modules would go to a chunk holding whatever
+ * either page uses, and the driver's first load would carry the console's
+ * share of them.
+ */
+const CONSOLE = 'operator';
+
 // `--mode native` builds for the installed app: no manifest, no service
 // worker and no compressed copies, since the phone holds the app itself.
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [
-    vue(),
-    firstPaint(),
-    VitePWA({ ...webAppOptions, disable: mode === 'native' }),
-    ...(mode === 'native' ? [] : [precompress()]),
-  ],
+  plugins:
+    mode === CONSOLE
+      ? [vue(), precompress()]
+      : [
+          vue(),
+          firstPaint(),
+          VitePWA({ ...webAppOptions, disable: mode === 'native' }),
+          ...(mode === 'native' ? [] : [precompress()]),
+        ],
   // Every component is written with the Composition API; the Options API's code is left out.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -64,7 +77,10 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    emptyOutDir: true,
+    emptyOutDir: mode !== CONSOLE,
+    ...(mode === CONSOLE
+      ? { rolldownOptions: { input: join(import.meta.dirname, 'operator.html') } }
+      : {}),
     // Maps are written for reading crash reports, but the code does not point
     // to them (the server refuses to serve them anyway).
     sourcemap: 'hidden',

@@ -5,8 +5,11 @@ const LAUNCH_BACKGROUND = '#000000';
 // The navigation bar's colour in the light appearance; index.html gives the dark one.
 const THEME_LIGHT = '#f8f9fa';
 
-/** Requests that always go to the network: the live data, the operator's API, the health check. */
-export const networkOnly = /^\/(api|live|healthz)(\/|$)/;
+/**
+ * Requests that always go to the network: the live data, the operator's API,
+ * the health check, and the operator's console, which is no part of the app.
+ */
+export const networkOnly = /^\/(api|live|healthz|operator)(\/|$)/;
 
 /**
  * The web app that installs and starts without a network: its manifest and a

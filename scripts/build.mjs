@@ -37,6 +37,7 @@ export const targets = [
       'client/src',
       'client/public',
       'client/index.html',
+      'client/operator.html',
       'client/package.json',
       'client/tsconfig.json',
       'client/vite.config.ts',
@@ -47,7 +48,10 @@ export const targets = [
     output: 'client/dist/index.html',
     async build() {
       const { build } = await import('vite');
-      await build({ configFile: join(repo, 'client', 'vite.config.ts'), logLevel: 'warn' });
+      const configFile = join(repo, 'client', 'vite.config.ts');
+      await build({ configFile, logLevel: 'warn' });
+      // the operator's console, into the same folder (see vite.config.ts)
+      await build({ configFile, logLevel: 'warn', mode: 'operator' });
     },
   },
   {

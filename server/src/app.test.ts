@@ -20,6 +20,7 @@ async function appWith(options: { built: boolean }) {
   if (options.built) {
     mkdirSync(join(settings.clientDir, 'assets'), { recursive: true });
     writeFileSync(join(settings.clientDir, 'index.html'), '<title>Rendaro</title>');
+    writeFileSync(join(settings.clientDir, 'operator.html'), '<title>Console</title>');
     writeFileSync(join(settings.clientDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(settings.clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(settings.clientDir, 'manifest.webmanifest'), '{"name":"Rendaro"}');
@@ -43,6 +44,10 @@ describe('pages', () => {
     ['/', 200, '<title>Rendaro</title>'],
     ['/advise/detail?advise=ev-1', 200, '<title>Rendaro</title>'],
     ['/choose?urlToGo=%2F&list=exits', 200, '<title>Rendaro</title>'],
+    // the operator's console is a page of its own
+    ['/operator', 200, '<title>Console</title>'],
+    ['/operator/', 200, '<title>Console</title>'],
+    ['/operators', 200, '<title>Rendaro</title>'],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/assets/missing.js', 404, /nothing at GET/],
     ['/api/v2/events', 404, /nothing at GET/],

@@ -40,6 +40,8 @@ declare module 'fastify' {
 
 /** Paths the app's page never answers, even when nothing else does. */
 const notPages = /^\/(api|live|healthz|datex)(\/|$)/;
+/** The operator's console, built as a page of its own. */
+const consolePage = /^\/operator(\/|$)/;
 
 /**
  * Builds the server: store (seeded on first start), ingest API, WebSocket,
@@ -166,8 +168,8 @@ export async function buildApp(
             `The Rendaro app is not built in ${settings.clientDir}: run "npm run build", or set RENDARO_CLIENT_DIR.`,
           );
       }
-      // The app's own router reads the path, so every page path gets the start page.
-      return reply.sendFile('index.html');
+      // The operator's console is a page of its own; the app's router reads every other path.
+      return reply.sendFile(consolePage.test(path) ? 'operator.html' : 'index.html');
     });
     return app;
   } catch (error) {
