@@ -290,6 +290,16 @@ export function newEvent(fields: EventFields, now: Date): Record<string, unknown
   return { ...fields, data_inizio: isoWithOffset(now), source: 'operator' };
 }
 
+/**
+ * Two ends alike to the minute, which is all the form shows: an end kept as it
+ * was is not rewritten in the form's offset, nor cut to its minute.
+ */
+function sameMinute(a: unknown, b: unknown): boolean {
+  if (a === null || b === null) return a === b;
+  const minute = (value: unknown) => Math.floor(Date.parse(String(value)) / 60_000);
+  return minute(a) === minute(b);
+}
+
 /** Plain values alike, whatever the order of their keys. */
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -303,7 +313,8 @@ function same(a: unknown, b: unknown): boolean {
 
 /**
  * The fields of an edit that differ from the event as it was, for a PATCH: an
- * end taken away is null, and texts in languages the form does not show are kept.
+ * end taken away is null, an end left as it was is not sent, and texts in
+ * languages the form does not show are kept.
  */
 export function changedFields(before: EventDoc, fields: EventFields): Record<string, unknown> {
   const after: Record<string, unknown> = {
@@ -315,7 +326,8 @@ export function changedFields(before: EventDoc, fields: EventFields): Record<str
   const patch: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(after)) {
     const was = old[name] ?? null;
-    if (!same(was, value)) patch[name] = value;
+    const unchanged = name === 'data_fine' ? sameMinute(was, value) : same(was, value);
+    if (!unchanged) patch[name] = value;
   }
   return patch;
 }
