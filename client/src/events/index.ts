@@ -1,4 +1,4 @@
-export { isStreet, raining, snowing, foggy, eventIcon } from './kinds';
+export { raisesAlert, isStreet, raining, snowing, foggy, eventIcon } from './kinds';
 export { kmRangeText } from './km-range';
 export { stripEventList } from './direction-list';
 export {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Events, Exits, Parking } from '../data';
-import { eventDoc, exitDoc, fieldsOf, parkingDoc } from '../data/test-docs';
+import { eventDoc, exitDoc, fieldsOf, parkingDoc } from '../testing/docs';
 import { loadTables } from '../i18n/load-tables';
 import { TextLookup } from '../i18n/text-lookup';
 import { AppSession } from '../session/app-session';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eventKinds, laneWords, type EventDoc } from '@rendaro/protocol';
-import { eventDoc } from '../data/test-docs';
+import { eventDoc } from '../testing/docs';
 import { operatorEventId, useEventEditor } from './event-editor';
 import { createIngestClient, type Fetch } from './ingest-client';
 

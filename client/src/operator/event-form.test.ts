@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eventKinds, laneWords, type LocalizedText } from '@rendaro/protocol';
-import { eventDoc } from '../data/test-docs';
+import { eventDoc } from '../testing/docs';
 import {
   NO_LANE,
   STORED_LANE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventDoc } from '../data/test-docs';
+import { eventDoc } from '../testing/docs';
 import { ageText, kmSpanText, newestFirst } from './event-rows';
 
 const now = Date.UTC(2026, 2, 1, 12);

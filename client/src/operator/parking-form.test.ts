@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parkingDoc } from '../data/test-docs';
+import { parkingDoc } from '../testing/docs';
 import { entryOf, readParking, type ParkingEntry } from './parking-form';
 
 const area = parkingDoc({ _id: 'p', capienza: 40, posti_liberi: 12, stato: 1 });
