@@ -5,6 +5,7 @@ describe('the feeds as the server tells them', () => {
   it('reads each field of its type and leaves out the rest', () => {
     expect(
       readFeeds({
+        pulling: false,
         feeds: [
           {
             id: 'nl',
@@ -24,26 +25,30 @@ describe('the feeds as the server tells them', () => {
           'not a feed',
         ],
       }),
-    ).toEqual<FeedRow[]>([
-      {
-        id: 'nl',
-        url: 'https://example.org/situations.xml',
-        lastPullAt: Date.UTC(2026, 2, 1, 8),
-        lastSuccessAt: Date.UTC(2026, 2, 1, 7, 59),
-        lastError: 'HTTP 503',
-        events: 12,
-        parking: 0,
-      },
-      {
-        id: 'bare',
-        url: '',
-        lastPullAt: undefined,
-        lastSuccessAt: undefined,
-        lastError: undefined,
-        events: undefined,
-        parking: undefined,
-      },
-    ]);
+    ).toEqual({
+      pulling: false,
+      feeds: [
+        {
+          id: 'nl',
+          url: 'https://example.org/situations.xml',
+          lastPullAt: Date.UTC(2026, 2, 1, 8),
+          lastSuccessAt: Date.UTC(2026, 2, 1, 7, 59),
+          lastError: 'HTTP 503',
+          events: 12,
+          parking: 0,
+        },
+        {
+          id: 'bare',
+          url: '',
+          lastPullAt: undefined,
+          lastSuccessAt: undefined,
+          lastError: undefined,
+          events: undefined,
+          parking: undefined,
+        },
+      ],
+    });
+    expect(readFeeds({ feeds: [] })).toEqual({ feeds: [], pulling: undefined });
   });
 
   it.each([null, [], { feeds: {} }, 'feeds'])('takes %j for no list', (body) => {

@@ -29,10 +29,20 @@ function time(value: unknown): number | undefined {
   return Number.isFinite(at) ? at : undefined;
 }
 
-/** The feeds of `{ "feeds": [...] }`; a row without an id is left out; undefined for another shape. */
-export function readFeeds(body: unknown): FeedRow[] | undefined {
+export interface FeedsStatus {
+  feeds: FeedRow[];
+  /** false on a node of several that does not pull: it knows no times or errors */
+  pulling: boolean | undefined;
+}
+
+/**
+ * The feeds of `{ "feeds": [...], "pulling": true }`; a row without an id is
+ * left out; undefined for another shape.
+ */
+export function readFeeds(body: unknown): FeedsStatus | undefined {
   const list = record(body)?.feeds;
   if (!Array.isArray(list)) return undefined;
+  const pulling = record(body)?.pulling;
   const rows: FeedRow[] = [];
   for (const item of list) {
     const feed = record(item);
@@ -49,7 +59,7 @@ export function readFeeds(body: unknown): FeedRow[] | undefined {
       parking: count(counts?.parking),
     });
   }
-  return rows;
+  return { feeds: rows, pulling: typeof pulling === 'boolean' ? pulling : undefined };
 }
 
 /** Never pulled yet; failing while its last pull gave an error; else ok. */

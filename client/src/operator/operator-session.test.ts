@@ -26,7 +26,7 @@ describe('signing in and out', () => {
     await session.signIn('  right ');
     expect(session.signedIn.value).toBe(true);
     expect(session.signInError.value).toBeUndefined();
-    expect(session.feeds.value?.map((f) => f.id)).toEqual(['nl']);
+    expect(session.feeds.value?.feeds.map((f) => f.id)).toEqual(['nl']);
   });
 
   it.each<[string, string, string]>([

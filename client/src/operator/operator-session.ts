@@ -2,7 +2,7 @@
 // feeds' status. A write or read the server answers 401 signs the console out,
 // saying why.
 import { shallowRef, type Ref } from 'vue';
-import { readFeeds, type FeedRow } from './feeds';
+import { readFeeds, type FeedsStatus } from './feeds';
 import {
   createIngestClient,
   type Answer,
@@ -24,7 +24,7 @@ export interface OperatorSession {
   /** why the last sign-in failed, or why the console was signed out */
   readonly signInError: Readonly<Ref<Message | undefined>>;
   /** the feeds as last read; undefined before the first read */
-  readonly feeds: Readonly<Ref<FeedRow[] | undefined>>;
+  readonly feeds: Readonly<Ref<FeedsStatus | undefined>>;
   readonly feedsError: Readonly<Ref<Refusal | undefined>>;
   /** the API with the token kept; an answer 401 signs out */
   readonly api: IngestClient;
@@ -51,7 +51,7 @@ export function createOperatorSession(options: { fetch: Fetch }): OperatorSessio
   const raw = createIngestClient({ fetch: options.fetch, authorization: keeper.authorization });
   const checking = shallowRef(false);
   const signInError = shallowRef<Message | undefined>();
-  const feeds = shallowRef<FeedRow[] | undefined>();
+  const feeds = shallowRef<FeedsStatus | undefined>();
   const feedsError = shallowRef<Refusal | undefined>();
 
   function signOut(): void {
@@ -75,11 +75,11 @@ export function createOperatorSession(options: { fetch: Fetch }): OperatorSessio
       feedsError.value = answer;
       return;
     }
-    const rows = readFeeds(answer.body);
-    feedsError.value = rows
+    const status = readFeeds(answer.body);
+    feedsError.value = status
       ? undefined
       : { status: answer.status, error: 'unexpected answer', reason: 'no list of feeds' };
-    feeds.value = rows ?? [];
+    feeds.value = status ?? { feeds: [], pulling: undefined };
   }
 
   const api: IngestClient = {
