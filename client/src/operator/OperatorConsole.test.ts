@@ -100,8 +100,8 @@ describe('the console', () => {
     );
     const page = await open(server());
     const row = page.get('.operator-event[data-id="ev-x"]');
-    expect(row.get('[data-field="kind"]').text()).toBe('<img src=x onerror=alert(1)>Queue');
-    expect(row.get('[data-field="lane"]').text()).toBe('<b>All</b>');
+    expect(row.get('[data-column="kind"]').text()).toBe('<img src=x onerror=alert(1)>Queue');
+    expect(row.get('[data-column="lane"]').text()).toBe('<b>All</b>');
     expect(row.findAll('b')).toHaveLength(0);
     expect(row.findAll('img')).toHaveLength(1);
   });
