@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, WebSocket } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { test, expect } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
 
@@ -253,6 +254,19 @@ test.describe('the operator console', () => {
     ]);
     expect(frames.length).toBeGreaterThan(0);
     for (const frame of frames) expect(frame).not.toContain(token);
+  });
+
+  test('every control is named and every text readable, light and dark', async ({
+    page,
+    server,
+  }) => {
+    await signedIn(page, server);
+    await page.locator('.operator-event [data-action="edit"]').first().click();
+    await expect(page.locator('[data-action="cancel"]')).toBeVisible();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page), colorScheme).toEqual([]);
+    }
   });
 
   test('the console is its own page, even where the app’s service worker runs', async ({
