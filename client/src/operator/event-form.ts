@@ -2,6 +2,7 @@
 // direction does to it, and the event it gives, or why it gives none.
 import {
   directionCodes,
+  endsInDriverOrder,
   eventKinds,
   laneNameOf,
   laneWords,
@@ -168,14 +169,10 @@ export function withType(form: EventForm, type: number): EventForm {
   return first ? withSubtype(next, first.idsottotipoevento) : next;
 }
 
-/**
- * Two kilometres in the order the driver meets them: heading nord (towards
- * km 0) from the higher, heading sud from the lower. An event of both
- * carriageways, or of one not known, runs from the lower as on the sud one,
- * since iddirezione 3 makes a driver heading nord meet it at its end.
- */
-export function inDriverOrder(direction: Direction, a: number, b: number): [number, number] {
-  return direction === 'nord' ? [Math.max(a, b), Math.min(a, b)] : [Math.min(a, b), Math.max(a, b)];
+/** Two kilometres in the order the driver meets them, as the event stores its ends. */
+function inDriverOrder(direction: Direction, a: number, b: number): [number, number] {
+  const ends = endsInDriverOrder(direction, a, b);
+  return [ends.metro_inizio, ends.metro_fine];
 }
 
 /** Kilometres as typed: "12", "12.5" or "12,5"; undefined for anything else. */
