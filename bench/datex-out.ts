@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventKinds } from '@rendaro/protocol';
 import { createRoadLocator } from '@rendaro/protocol/road-locator';
 import { readSources } from '../server/src/datex/import.js';
-import { eventKinds } from '../server/src/datex/kinds.js';
 import { DatexPublications, type Encoding } from '../server/src/datex/out/publications.js';
 import { laneText } from '../server/src/datex/texts.js';
 import { IngestService } from '../server/src/ingest/ingest-service.js';
