@@ -3,9 +3,11 @@ import type { EventDoc, TravelDirection } from '@rendaro/protocol';
 import { eventDoc } from '../testing/docs';
 import { raiseEventAlerts } from './alerts';
 
+const fixed: Record<string, string> = { 'home.alert.inKm': 'in {km} km' };
 const texts = {
   kind: (e: Pick<EventDoc, 'subtypeDesc'>) => e.subtypeDesc.en ?? '',
-  lookup: (key: string) => `[${key}]`,
+  knownLane: (e: Pick<EventDoc, 'lane'>) => e.lane.en,
+  lookup: (key: string) => fixed[key] ?? `[${key}]`,
 };
 
 const accident = (over: Partial<EventDoc> & { _id: string }) =>
@@ -124,21 +126,34 @@ describe('raiseEventAlerts', () => {
     expect(alerted(events, d, position, shown)).toEqual(ids);
   });
 
-  it('gives the notice its texts and appends the ids to the list', () => {
+  it('gives the notice its kind, distance and lane, and appends the ids to the list', () => {
     const events = [
-      accident({ _id: 'a', direction: 'sud', metro_inizio: 60_000 }),
+      accident({ _id: 'a', direction: 'sud', metro_inizio: 54_000, metro_fine: 54_500 }),
       accident({
         _id: 'b',
         direction: 'sud',
         metro_inizio: 70_000,
+        metro_fine: 72_000,
         subtypeDesc: { en: '<b>Queue</b>' },
+        lane: { it: 'Corsia di marcia' },
       }),
     ];
     const effect = raiseEventAlerts('sud', 50, { events, shown: ['old'], texts });
     expect(effect).toEqual({
       notices: [
-        { id: 'a', title: '[general.attention]', message: 'Accident', type: 'alert' },
-        { id: 'b', title: '[general.attention]', message: '<b>Queue</b>', type: 'alert' },
+        {
+          id: 'a',
+          title: '[general.attention]',
+          message: 'Accident · in 4 km · Overtaking lane',
+          type: 'alert',
+        },
+        // no lane in the reader's language: none said
+        {
+          id: 'b',
+          title: '[general.attention]',
+          message: '<b>Queue</b> · in 20 km',
+          type: 'alert',
+        },
       ],
       shown: ['old', 'a', 'b'],
     });

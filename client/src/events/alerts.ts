@@ -1,10 +1,10 @@
 // The alert pass: serious events ahead of the driver, each alerted once.
 import type { EventDoc, TravelDirection } from '@rendaro/protocol';
 import { isKnownPosition } from '../measure/along-road';
+import { alertMessage, metresAhead, wholeKm, type AlertLineTexts } from './alert-line';
 import { stripEventList } from './direction-list';
 import { raisesAlert } from './kinds';
 import { isEventPassed } from './passed';
-import type { EventTexts } from './texts';
 
 /** A notice as the notification service takes it. */
 export interface AlertNotice {
@@ -25,13 +25,14 @@ export interface AlertInput {
   events: readonly EventDoc[];
   /** the ids already alerted ("popupsAlreadyShown"); absent counts as empty */
   shown: readonly string[] | undefined;
-  texts: Pick<EventTexts, 'kind' | 'lookup'>;
+  texts: AlertLineTexts;
 }
 
 /**
  * Every event of type 1 or 2 of this direction that is not yet passed and not
  * yet alerted gives a notice, in the order the driver will meet them, and its
- * id joins the list. Without a known position nothing is alerted.
+ * id joins the list. The notice says what, how far ahead and on which lane.
+ * Without a known position nothing is alerted.
  */
 export function raiseEventAlerts(
   direction: TravelDirection,
@@ -48,7 +49,7 @@ export function raiseEventAlerts(
     notices.push({
       id: event._id,
       title: input.texts.lookup('general.attention'),
-      message: input.texts.kind(event),
+      message: alertMessage(event, wholeKm(metresAhead(direction, position, event)), input.texts),
       type: 'alert',
     });
   }

@@ -7,6 +7,7 @@ import { eventPopup, eventPopupList, eventPopupRows } from './popup';
 const texts = {
   kind: (e: Pick<EventDoc, 'subtypeDesc'>) => e.subtypeDesc.en ?? '',
   lane: (e: Pick<EventDoc, 'lane'>) => e.lane.en ?? '',
+  knownLane: (e: Pick<EventDoc, 'lane'>) => e.lane.en,
   lookup: (key: string) =>
     ({ 'home.direction': 'Direction', 'home.lane': 'Lane', 'general.ok': 'Ok' })[key] ?? key,
 };

@@ -1,6 +1,6 @@
 // The texts the event rules show, in the current language.
 import type { EventDoc } from '@rendaro/protocol';
-import { getLane, getSubtype } from '../i18n/pickers';
+import { getKnownLane, getLane, getSubtype } from '../i18n/pickers';
 import { lookup } from '../i18n/text-lookup';
 
 export interface EventTexts {
@@ -8,6 +8,8 @@ export interface EventTexts {
   kind(event: Pick<EventDoc, 'subtypeDesc'>): string;
   /** which lane it affects */
   lane(event: Pick<EventDoc, 'lane'>): string;
+  /** the lane, or undefined where the event says none in this language */
+  knownLane(event: Pick<EventDoc, 'lane'>): string | undefined;
   /** a fixed text of the string tables */
   lookup(key: string): string;
 }
@@ -16,5 +18,6 @@ export interface EventTexts {
 export const appEventTexts: EventTexts = {
   kind: (event) => getSubtype(event.subtypeDesc),
   lane: (event) => getLane(event.lane),
+  knownLane: (event) => getKnownLane(event.lane),
   lookup: (key) => lookup(key),
 };

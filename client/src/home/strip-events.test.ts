@@ -37,7 +37,12 @@ beforeEach(() => {
   TextLookup.reset();
   TextLookup.addTable('en', {
     general: { attention: 'Attention', ok: 'Ok' },
-    home: { direction: 'Direction', lane: 'Lane', controls: { eventGroup: 'Group' } },
+    home: {
+      direction: 'Direction',
+      lane: 'Lane',
+      alert: { inKm: 'in {km} km' },
+      controls: { eventGroup: 'Group' },
+    },
   });
   Notify.hide();
 });
@@ -76,7 +81,13 @@ describe('events on the home screen', () => {
   });
 
   it('alerts a serious event ahead once a position is known, and one published later at once', async () => {
-    publish({ _id: 'ahead', direction: 'sud', metro_inizio: 60_000, subtypeDesc: { en: 'Crash' } });
+    publish({
+      _id: 'ahead',
+      direction: 'sud',
+      metro_inizio: 60_000,
+      metro_fine: 61_000,
+      subtypeDesc: { en: 'Crash' },
+    });
     await mountHome();
     state().direction = 'sud';
     await flushPromises();
@@ -85,7 +96,10 @@ describe('events on the home screen', () => {
     state().position = 50;
     await flushPromises();
     expect(noticeIds()).toEqual(['ahead']);
-    expect(Notify.state.value.boxes[0]).toMatchObject({ title: 'Attention', message: 'Crash' });
+    expect(Notify.state.value.boxes[0]).toMatchObject({
+      title: 'Attention',
+      message: 'Crash · in 10 km · Overtaking lane',
+    });
     expect(AppSession.get('popupsAlreadyShown')).toEqual(['ahead']);
 
     publish({ _id: 'later', idtipoevento: 2, direction: 'both', metro_inizio: 55_000 });

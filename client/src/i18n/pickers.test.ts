@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizedText } from '@rendaro/protocol';
 import { AppSession } from '../session/app-session';
 import { TextLookup } from './text-lookup';
-import { getDirection, getLane, getSubtype } from './pickers';
+import { getDirection, getKnownLane, getLane, getSubtype } from './pickers';
 import itHome from './it/home.json';
 import enHome from './en/home.json';
 import deHome from './de/home.json';
@@ -68,6 +68,13 @@ describe('getLane', () => {
   it('gives the empty text for an absent record', () => {
     speak('it');
     expect(getLane(null)).toBe('');
+  });
+
+  it('is absent where the lane has no text to say, for the lines that leave it out', () => {
+    speak('de');
+    expect(getKnownLane({ de: 'Überholspur' })).toBe('Überholspur');
+    for (const text of [{ it: 'Sinistra' }, { de: '' }, { de: 'unavailable' }, null])
+      expect(getKnownLane(text)).toBeUndefined();
   });
 });
 

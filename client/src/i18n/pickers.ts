@@ -26,8 +26,14 @@ export function getSubtype(text: LocalizedText | null | undefined): string {
 /** The affected lane, in the current language only: a lane in another language would mislead. */
 export function getLane(text: LocalizedText | null | undefined): string {
   if (!text) return '';
+  return getKnownLane(text) ?? lookup('home.unavailable');
+}
+
+/** The lane in the current language, or undefined where there is none to say. */
+export function getKnownLane(text: LocalizedText | null | undefined): string | undefined {
+  if (!text) return undefined;
   const own = entry(text, AppSession.get('language'));
-  return own !== undefined && own !== NO_TEXT ? own : lookup('home.unavailable');
+  return own !== undefined && own !== NO_TEXT ? own : undefined;
 }
 
 // Fixed Italian words, the same in every language.
