@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LocationAccuracyPlugin } from './location-services';
+import type { AudioFocusPlugin } from './speech-interface';
 
 // The native projects as committed: what the phone's system reads from them
 // at install and start, and what the web code expects of the native side.
@@ -18,12 +19,25 @@ const config = JSON.parse(read('capacitor.config.json')) as {
   plugins: { SplashScreen: { launchAutoHide: boolean } };
 };
 
-// Every method the web code calls; the type fails when the interface changes.
-const accuracyMethods = Object.keys({
-  isGpsOn: true,
-  requestHighAccuracy: true,
-  openLocationSettings: true,
-} satisfies Record<keyof LocationAccuracyPlugin, true>);
+// The app's own plugins with every method the web code calls; the types fail
+// when an interface changes.
+const ownPlugins = [
+  {
+    name: 'LocationAccuracy',
+    methods: Object.keys({
+      isGpsOn: true,
+      requestHighAccuracy: true,
+      openLocationSettings: true,
+    } satisfies Record<keyof LocationAccuracyPlugin, true>),
+  },
+  {
+    name: 'AudioFocus',
+    methods: Object.keys({
+      lowerOthers: true,
+      restoreOthers: true,
+    } satisfies Record<keyof AudioFocusPlugin, true>),
+  },
+];
 
 describe('the Capacitor configuration', () => {
   it('names the app and takes the web build', () => {
@@ -91,17 +105,29 @@ describe('the Android project', () => {
     expect(domains.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
   });
 
-  it('registers the LocationAccuracy plugin with every method the app calls', () => {
-    const plugin = read('android/app/src/main/java/eu/rendaro/app/LocationAccuracyPlugin.kt');
-    expect(plugin).toContain('@CapacitorPlugin(name = "LocationAccuracy")');
+  it.each(ownPlugins)('registers the $name plugin with every method the app calls', (own) => {
+    const plugin = read(`android/app/src/main/java/eu/rendaro/app/${own.name}Plugin.kt`);
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${own.name}")`);
     const methods = [...plugin.matchAll(/@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g)].map(
       (m) => m[1],
     );
-    expect(methods.sort()).toEqual([...accuracyMethods].sort());
-    expect(plugin).toContain('"REFUSED"');
+    expect(methods.sort()).toEqual([...own.methods].sort());
+    // joined to the bridge before it starts
     expect(read('android/app/src/main/java/eu/rendaro/app/MainActivity.kt')).toMatch(
-      /registerPlugin\(LocationAccuracyPlugin::class\.java\)\s+super\.onCreate/,
+      new RegExp(`registerPlugin\\(${own.name}Plugin::class\\.java\\)[^}]*super\\.onCreate`),
     );
+  });
+
+  it('lets the location dialog tell a refusal apart', () => {
+    expect(read('android/app/src/main/java/eu/rendaro/app/LocationAccuracyPlugin.kt')).toContain(
+      '"REFUSED"',
+    );
+  });
+
+  it('holds the audio focus for spoken guidance, letting others duck', () => {
+    const plugin = read('android/app/src/main/java/eu/rendaro/app/AudioFocusPlugin.kt');
+    expect(plugin).toContain('AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK');
+    expect(plugin).toContain('USAGE_ASSISTANCE_NAVIGATION_GUIDANCE');
   });
 });
 
@@ -129,22 +155,34 @@ describe('the iOS project', () => {
     expect(pbxproj).toContain('InfoPlist.strings in Resources');
   });
 
-  it('builds the LocationAccuracy plugin into the app and registers it with the bridge', () => {
-    const plugin = read('ios/App/App/LocationAccuracyPlugin.swift');
-    expect(plugin).toContain('public let jsName = "LocationAccuracy"');
-    const methods = [...plugin.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
-    expect(methods.sort()).toEqual([...accuracyMethods].sort());
-    for (const name of methods)
-      expect(plugin).toContain(`@objc func ${name}(_ call: CAPPluginCall)`);
-    for (const file of ['LocationAccuracyPlugin.swift', 'AppViewController.swift']) {
-      expect(pbxproj).toContain(`/* ${file} in Sources */,`);
-    }
-    expect(read('ios/App/App/AppViewController.swift')).toContain(
-      'bridge?.registerPluginInstance(LocationAccuracyPlugin())',
-    );
+  it.each(ownPlugins)(
+    'builds the $name plugin into the app and registers it with the bridge',
+    (own) => {
+      const plugin = read(`ios/App/App/${own.name}Plugin.swift`);
+      expect(plugin).toContain(`public let jsName = "${own.name}"`);
+      const methods = [...plugin.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
+      expect(methods.sort()).toEqual([...own.methods].sort());
+      for (const name of methods)
+        expect(plugin).toContain(`@objc func ${name}(_ call: CAPPluginCall)`);
+      expect(pbxproj).toContain(`/* ${own.name}Plugin.swift in Sources */,`);
+      expect(read('ios/App/App/AppViewController.swift')).toContain(
+        `bridge?.registerPluginInstance(${own.name}Plugin())`,
+      );
+    },
+  );
+
+  it('draws the app inside the view controller that registers its plugins', () => {
+    expect(pbxproj).toContain('/* AppViewController.swift in Sources */,');
     expect(read('ios/App/App/SceneDelegate.swift')).toContain(
       'window?.rootViewController = AppViewController()',
     );
+  });
+
+  it('ducks other audio in an audio session of spoken prompts', () => {
+    const plugin = read('ios/App/App/AudioFocusPlugin.swift');
+    expect(plugin).toMatch(/mode: \.voicePrompt/);
+    expect(plugin).toMatch(/options: \[\.duckOthers/);
+    expect(plugin).toContain('.notifyOthersOnDeactivation');
   });
 });
 

@@ -7,6 +7,7 @@ class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
         // The app's own plugins join the bridge before it starts.
         registerPlugin(LocationAccuracyPlugin::class.java)
+        registerPlugin(AudioFocusPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }
