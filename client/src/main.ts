@@ -18,6 +18,7 @@ import {
 import { createAppRouter } from './routes';
 import { Startup, nextTask, pageReady, stylesReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
+import { keepPreferences } from './shell/kept-preferences';
 
 // The page-wide containers live outside the layout and outlast every screen.
 const containers: [string, Component][] = [
@@ -48,6 +49,8 @@ window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(device));
 installTitleRule(router);
 followDocumentLanguage();
+// The choices made on this device, in before the first screen reads them.
+void keepPreferences();
 exposeForDebug('router', router);
 exposeForDebug('runtimeConfig', RuntimeConfig);
 
