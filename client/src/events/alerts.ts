@@ -1,5 +1,5 @@
 // The alert pass: serious events ahead of the driver, each alerted once.
-import type { EventDoc, TravelDirection } from '@rendaro/protocol';
+import { servesDirection, type EventDoc, type TravelDirection } from '@rendaro/protocol';
 import { isKnownPosition } from '../measure/along-road';
 import { alertMessage, metresAhead, wholeKm, type AlertLineTexts } from './alert-line';
 import { stripEventList } from './direction-list';
@@ -28,6 +28,19 @@ export interface AlertInput {
   texts: AlertLineTexts;
 }
 
+/** Whether the event is one to warn of now: serious, of this carriageway and not yet passed. */
+export function isAlertAhead(
+  direction: TravelDirection,
+  position: number,
+  event: EventDoc,
+): boolean {
+  return (
+    servesDirection(event.direction, direction) &&
+    raisesAlert(event) &&
+    !isEventPassed(direction, position, event)
+  );
+}
+
 /**
  * Every event of type 1 or 2 of this direction that is not yet passed and not
  * yet alerted gives a notice, in the order the driver will meet them, and its
@@ -43,8 +56,7 @@ export function raiseEventAlerts(
   const already = new Set(input.shown ?? []);
   const notices: AlertNotice[] = [];
   for (const event of stripEventList(input.events, direction)) {
-    if (!raisesAlert(event) || already.has(event._id)) continue;
-    if (isEventPassed(direction, position, event)) continue;
+    if (already.has(event._id) || !isAlertAhead(direction, position, event)) continue;
     already.add(event._id);
     notices.push({
       id: event._id,

@@ -11,6 +11,7 @@ export {
 } from './overlap-groups';
 export { calcolateAlarmStreetPosition, eventAnchor } from './placement';
 export { isEventPassed } from './passed';
-export { raiseEventAlerts, type AlertEffect } from './alerts';
+export { isAlertAhead, raiseEventAlerts, type AlertEffect } from './alerts';
+export { metresAhead, spokenAlertLine, wholeKm, type AlertLineTexts } from './alert-line';
 export { eventPopupList, eventPopup } from './popup';
 export { appEventTexts, type EventTexts } from './texts';

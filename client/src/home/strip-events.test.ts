@@ -15,6 +15,18 @@ vi.mock('./position/use-position-tracking', () => ({
   onHomeRendered: () => undefined,
 }));
 
+// The phone's speech, at the boundary: every line is said at once.
+const spoken = vi.hoisted(() => [] as string[]);
+vi.mock('../platform/speech', () => ({
+  speech: () => ({
+    speak: (text: string, lang: string) => {
+      spoken.push(`${lang}: ${text}`);
+      return Promise.resolve('spoken');
+    },
+    stop: () => {},
+  }),
+}));
+
 let wrapper: VueWrapper | undefined;
 
 async function mountHome() {
@@ -100,6 +112,7 @@ describe('events on the home screen', () => {
       title: 'Attention',
       message: 'Crash · in 10 km · Overtaking lane',
     });
+    expect(spoken).toEqual(['en-GB: Crash in 10 km, Overtaking lane']);
     expect(AppSession.get('popupsAlreadyShown')).toEqual(['ahead']);
 
     publish({ _id: 'later', idtipoevento: 2, direction: 'both', metro_inizio: 55_000 });

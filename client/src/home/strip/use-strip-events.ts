@@ -22,6 +22,8 @@ import { Popup } from '../../kit/popup';
 import { AppSession } from '../../session/app-session';
 import type { HomeContext } from '../home-context';
 import type { HomeState } from '../home-state';
+import type { DriverPlace } from '../voice/speech-queue';
+import { voiceAlerts } from '../voice/voice-alerts';
 
 function sameGroups(a: readonly string[][], b: readonly string[][]): boolean {
   return a.length === b.length && a.every((g, i) => g.join('\n') === b[i]!.join('\n'));
@@ -82,8 +84,12 @@ export function eventAlerts(
   });
 }
 
-/** Shows the notices and stores the grown list. */
-export function applyAlerts(effect: AlertEffect): void {
+/** Shows the notices, stores the grown list and hands the alerts to the voice, with where they were raised. */
+export function applyAlerts(effect: AlertEffect, place: DriverPlace): void {
   for (const notice of effect.notices) Notify.show(notice);
   if (effect.shown) AppSession.set('popupsAlreadyShown', effect.shown);
+  voiceAlerts().offer(
+    effect.notices.map((notice) => notice.id),
+    place,
+  );
 }

@@ -181,7 +181,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
       },
       (run) => {
         if (!run) return;
-        applyAlerts(run.alerts);
+        applyAlerts(run.alerts, run);
         if (run.currentLocation) {
           const { position, zoom, direction } = run;
           accuracyFix.value = { position, zoom, direction, accuracy: run.currentLocation.accuracy };
