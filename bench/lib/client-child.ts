@@ -3,12 +3,13 @@ import { PROTOCOL_VERSION } from '@rendaro/protocol';
 
 /**
  * Opens many WebSocket clients in one process and reports over IPC.
- * Modes: `rendaro` greets and subscribes to allParkings; `bare` just connects.
+ * Modes: `rendaro` greets and subscribes to a publication (allParkings unless
+ * named); `bare` just connects.
  * `expect` arms a marker; the child reports when every client has seen it.
  * `calls` runs closed-loop locationToKm calls and reports their latencies.
  */
 type Command =
-  | { cmd: 'open'; url: string; count: number; mode: 'rendaro' | 'bare' }
+  | { cmd: 'open'; url: string; count: number; mode: 'rendaro' | 'bare'; publication?: string }
   | { cmd: 'expect'; marker: string }
   | { cmd: 'calls'; durationMs: number; fixes: unknown[] }
   | { cmd: 'stop' };
@@ -20,7 +21,7 @@ let seen = 0;
 let lastSeenNs = 0n;
 let onCallResult: ((ws: WebSocket) => void) | undefined;
 
-function open(url: string, mode: 'rendaro' | 'bare'): Promise<void> {
+function open(url: string, mode: 'rendaro' | 'bare', publication = 'allParkings'): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(
       mode === 'rendaro' ? url.replace(/^http/, 'ws') + '/live' : url.replace(/^http/, 'ws'),
@@ -33,7 +34,7 @@ function open(url: string, mode: 'rendaro' | 'bare'): Promise<void> {
       sockets.push(ws);
       if (mode === 'bare') return resolve();
       ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION }));
-      ws.send('{"type":"sub","id":"p","name":"allParkings"}');
+      ws.send(JSON.stringify({ type: 'sub', id: 'p', name: publication }));
     });
     ws.on('message', (data) => {
       const text = String(data);
@@ -65,7 +66,9 @@ process.on('message', async (message: Command) => {
     // In waves, so that the server's accept queue never overflows.
     for (let i = 0; i < message.count; i += 200) {
       const wave = Math.min(200, message.count - i);
-      await Promise.all(Array.from({ length: wave }, () => open(message.url, message.mode)));
+      await Promise.all(
+        Array.from({ length: wave }, () => open(message.url, message.mode, message.publication)),
+      );
     }
     send({ opened: sockets.length });
   }

@@ -9,21 +9,30 @@ export class ClientFleet {
     total: number,
     processes: number,
     mode: 'rendaro' | 'bare',
+    /** what a `rendaro` client subscribes to */
+    publication = 'allParkings',
   ): Promise<ClientFleet> {
     const children = Array.from({ length: processes }, () => new Child('client-child.ts'));
-    await Promise.all(children.map((child) => child.next('up')));
     const share = Math.ceil(total / processes);
-    await Promise.all(
-      children.map((child, i) => {
-        child.send({
-          cmd: 'open',
-          url,
-          mode,
-          count: Math.max(0, Math.min(share, total - i * share)),
-        });
-        return child.next('opened');
-      }),
-    );
+    try {
+      await Promise.all(children.map((child) => child.next('up')));
+      await Promise.all(
+        children.map((child, i) => {
+          child.send({
+            cmd: 'open',
+            url,
+            mode,
+            publication,
+            count: Math.max(0, Math.min(share, total - i * share)),
+          });
+          return child.next('opened');
+        }),
+      );
+    } catch (error) {
+      // no child outlives a fleet that could not be opened
+      await Promise.all(children.map((child) => child.stop()));
+      throw error;
+    }
     return new ClientFleet(children);
   }
 
