@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { shallowRef } from 'vue';
 import type { EventDoc } from '@rendaro/protocol';
@@ -140,6 +140,24 @@ describe('spoken alerts', () => {
     await flushPromises();
     expect(lines).toHaveLength(2);
     expect(notices).toEqual(told);
+  });
+
+  it('a speech that throws counts as unavailable and frees the queue', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { voice, notices, lines, speech } = setup({}, [
+      accident('a', 54_000),
+      accident('b', 58_000),
+    ]);
+    const speak = speech.speak;
+    // the first line throws, the next is spoken as usual
+    speech.speak = (text, lang) => {
+      speech.speak = speak;
+      return Promise.reject(new Error(`gone: ${text} ${lang}`));
+    };
+    voice.offer(['a', 'b'], SUD_50);
+    await flushPromises();
+    expect(notices).toEqual(['voiceUnavailable: [home.voice.unavailable]']);
+    expect(lines.map((l) => l.text)).toEqual(['Incidente tra 8 km, corsia di sorpasso']);
   });
 
   it('the first tap that turns voice on speaks a confirmation on the web, within the tap', () => {

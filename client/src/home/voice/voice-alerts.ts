@@ -7,6 +7,7 @@ import { Events } from '../../data/collections';
 import { appEventTexts, spokenAlertLine, wholeKm, type AlertLineTexts } from '../../events';
 import { TextLookup } from '../../i18n/text-lookup';
 import { Notify } from '../../kit/notify';
+import { logFailure } from '../../platform/log-failure';
 import { isNativeApp } from '../../platform/runtime';
 import { speech, type SpeechOutcome, type SpeechService } from '../../platform/speech';
 import { voiceEnabled } from '../../session/preferences';
@@ -59,11 +60,17 @@ export function createVoiceAlerts(deps: VoiceDeps): VoiceAlerts {
   const told = new Set<string>();
 
   function say(text: string): void {
-    void deps.speech.speak(text, speechLanguage(deps.language())).then((outcome) => {
-      tell(outcome);
-      queue = speakerFree(queue);
-      speakNext();
-    });
+    void deps.speech
+      .speak(text, speechLanguage(deps.language()))
+      .catch((error: unknown): SpeechOutcome => {
+        logFailure(error);
+        return 'unavailable';
+      })
+      .then((outcome) => {
+        tell(outcome);
+        queue = speakerFree(queue);
+        speakNext();
+      });
   }
 
   /** A failure is told once in a run; speech is tried again for later alerts. */
