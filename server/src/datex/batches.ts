@@ -77,7 +77,12 @@ export class BatchSet {
 
   /** Adds the batches of one source, once it has been read to its end. */
   merge(other: BatchSet) {
-    for (const incoming of other.batches.values()) {
+    for (const [key, incoming] of other.batches) {
+      // The first source of a feed is taken as it is, however many documents it holds.
+      if (!this.batches.has(key)) {
+        this.batches.set(key, incoming);
+        continue;
+      }
       const batch = this.get(
         incoming.collection,
         incoming.feed,

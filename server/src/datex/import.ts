@@ -1,9 +1,20 @@
 import type { RoadLocator } from '@rendaro/protocol/road-locator';
-import { FeedError, readFeed, type Publication } from './feed-reader.js';
+import type { Doc } from '../store/store.js';
+import {
+  FeedError,
+  FeedTimeout,
+  MAX_ITEM_CHARS,
+  readFeed,
+  type Publication,
+} from './feed-reader.js';
 import { mapParkingStatus, readParkingSite, type ParkingSite } from './parking.js';
 import { BatchSet, add, cleanFeedName, type Batch } from './batches.js';
-import { mapSituation } from './situations.js';
+import { mapSituation, type RecordOutcome } from './situations.js';
+import { Slices } from './slices.js';
 import type { XmlNode } from './xml-tree.js';
+
+/** Largest document an import writes, bytes of JSON; a larger one is skipped with the reason. */
+export const MAX_DOC_BYTES = 64 * 1024;
 
 /** A feed to read: a file or an address, opened only when it is read. */
 export interface Source {
@@ -19,12 +30,16 @@ export interface SourceReport {
   ok: boolean;
   /** why nothing of this source is used */
   error?: string;
+  /** it was given up on: not read to its end within its deadline */
+  timedOut?: boolean;
   /** what it held, e.g. "SituationPublication v3 from nl-ndwnl" */
   publications: string[];
   /** the publishers it named, e.g. "nl-ndwnl" */
   publishers: string[];
   /** its records are marked with the name given to it, not its publisher's */
   named: boolean;
+  /** the longest stretch its reading and mapping held the event loop, ms */
+  longestTaskMs?: number;
 }
 
 export interface ReadOptions {
@@ -35,6 +50,8 @@ export interface ReadOptions {
   now: Date;
   /** parking tables from earlier reads, by table id; updated with the tables read now */
   tables?: Map<string, Map<string, ParkingSite>>;
+  /** waits for tables that other reads in progress may bring, when a status's table is missing */
+  tablesWanted?: () => Promise<void>;
 }
 
 export interface ReadResult {
@@ -47,14 +64,34 @@ interface PendingStatuses {
   feed: string;
   publication: Publication;
   statuses: XmlNode[];
+  /** statuses too large to read */
+  tooLarge: number;
   report: SourceReport;
+  slices: Slices;
+}
+
+const tooLargeReason = (what: string) => `${what} larger than ${MAX_ITEM_CHARS / 1024} KiB`;
+
+/** A document too large to hand out is not written: every client would have to take it. */
+function bounded(outcome: RecordOutcome & { note?: string }): RecordOutcome & { note?: string } {
+  if (!outcome.ok || docBytes(outcome.doc) <= MAX_DOC_BYTES) return outcome;
+  return {
+    ok: false,
+    stage: 'mapping',
+    reason: `document larger than ${MAX_DOC_BYTES / 1024} KiB`,
+  };
+}
+
+function docBytes(doc: Doc): number {
+  return Buffer.byteLength(JSON.stringify(doc));
 }
 
 /**
  * Reads every source and maps its records. A source that fails (unreachable,
  * too large, not XML, not a publication we read) contributes nothing, so
  * that the records it owns stay as they were. Parking statuses are placed
- * through their sites in the parking tables read now or before.
+ * through their sites in the parking tables read now or before. The work is
+ * done in slices that give the event loop its turn.
  */
 export async function readSources(
   sources: readonly Source[],
@@ -74,9 +111,11 @@ export async function readSources(
       named: source.feedName !== undefined,
     };
     reports.push(report);
+    const slices = new Slices();
     const own = new BatchSet();
     const ownTables = new Map<string, Map<string, ParkingSite>>();
     const ownStatuses = new Map<Publication, XmlNode[]>();
+    const tooLargeStatuses = new Map<Publication, number>();
     const feedOf = (publication: Publication) =>
       cleanFeedName(source.feedName ?? publication.publisher);
     try {
@@ -84,7 +123,14 @@ export async function readSources(
         await source.open(),
         (item) => {
           const { publication } = item;
-          if (item.kind === 'situation') {
+          if (item.kind === 'tooLarge') {
+            if (item.of === 'situation') {
+              const batch = own.get('events', feedOf(publication), publication.full, source.label);
+              add(batch, { ok: false, stage: 'mapping', reason: tooLargeReason('situation') });
+            } else if (item.of === 'parkingStatus') {
+              tooLargeStatuses.set(publication, (tooLargeStatuses.get(publication) ?? 0) + 1);
+            }
+          } else if (item.kind === 'situation') {
             const feed = feedOf(publication);
             const batch = own.get('events', feed, publication.full, source.label);
             for (const outcome of mapSituation(item.node, {
@@ -94,7 +140,7 @@ export async function readSources(
               offRoadMeters: options.offRoadMeters,
               now: options.now,
             })) {
-              add(batch, outcome);
+              add(batch, bounded(outcome));
             }
           } else if (item.kind === 'parkingRecord') {
             const site = readParkingSite(item.node, item.table, publication.lang);
@@ -109,7 +155,7 @@ export async function readSources(
             ownStatuses.set(publication, list);
           }
         },
-        { maxBytes: options.maxBytes },
+        { maxBytes: options.maxBytes, slices },
       );
       const ended = new Map(publications.flatMap((publication) => [...publication.ended]));
       if (ended.size > 0) {
@@ -133,7 +179,9 @@ export async function readSources(
             feed: feedOf(publication),
             publication,
             statuses: ownStatuses.get(publication) ?? [],
+            tooLarge: tooLargeStatuses.get(publication) ?? 0,
             report,
+            slices,
           });
         }
       }
@@ -143,14 +191,25 @@ export async function readSources(
       report.ok = false;
       report.error =
         error instanceof FeedError ? error.message : `cannot be read: ${(error as Error).message}`;
+      if (error instanceof FeedTimeout) report.timedOut = true;
       // Statuses of a failed source were never queued: its parking stays as it was.
     }
+    report.longestTaskMs = slices.longestMs;
+  }
+
+  const missingTables = (item: PendingStatuses) =>
+    item.publication.tableRefs.filter((ref) => !tables.has(ref));
+  if (
+    options.tablesWanted &&
+    pending.some((item) => missingTables(item).length > 0 || tables.size === 0)
+  ) {
+    await options.tablesWanted();
   }
 
   for (const item of pending) {
     if (!item.report.ok) continue;
     const refs = item.publication.tableRefs;
-    const missing = refs.filter((ref) => !tables.has(ref));
+    const missing = missingTables(item);
     if (missing.length > 0 || tables.size === 0) {
       item.report.ok = false;
       item.report.error = `its parking table ${missing.join(', ') || '(any)'} was not given; give the table feed too`;
@@ -163,18 +222,27 @@ export async function readSources(
     }
     const own = new BatchSet();
     const batch = own.get('parking', item.feed, item.publication.full, item.label);
-    for (const status of item.statuses) {
-      add(
-        batch,
-        mapParkingStatus(status, {
-          publication: item.publication,
-          idPrefix: batch.idPrefix,
-          locator: options.locator,
-          offRoadMeters: options.offRoadMeters,
-          sites,
-        }),
-      );
+    for (let i = 0; i < item.tooLarge; i++) {
+      add(batch, { ok: false, stage: 'mapping', reason: tooLargeReason('parking status') });
     }
+    for (const status of item.statuses) {
+      item.slices.run(() =>
+        add(
+          batch,
+          bounded(
+            mapParkingStatus(status, {
+              publication: item.publication,
+              idPrefix: batch.idPrefix,
+              locator: options.locator,
+              offRoadMeters: options.offRoadMeters,
+              sites,
+            }),
+          ),
+        ),
+      );
+      await item.slices.pause();
+    }
+    item.report.longestTaskMs = item.slices.longestMs;
     result.merge(own);
   }
   return { batches: result.list(), sources: reports };

@@ -7,7 +7,7 @@ import type { Publication } from './feed-reader.js';
 import { kindOf } from './kinds.js';
 import { readLocation } from './location.js';
 import { placeOnRoad } from './placement.js';
-import { laneText, multilingual } from './texts.js';
+import { MAX_TEXT_LENGTH, laneText, multilingual } from './texts.js';
 import { isoTime, publisherZone, validityAt } from './validity.js';
 import type { XmlNode } from './xml-tree.js';
 import { child, childrenNamed, textAt } from './xml-tree.js';
@@ -117,6 +117,8 @@ function mapRecord(
   const problem = location.problems[0];
 
   const lang = context.publication.lang;
+  let cut = false;
+  const onCut = () => (cut = true);
   const comments = childrenNamed(record, 'generalPublicComment');
   const ofType = (type: string) => comments.filter((c) => commentType(c) === type);
   const describing = comments.filter(
@@ -128,9 +130,10 @@ function mapRecord(
       ...childrenNamed(record, 'reroutingItineraryDescription'),
     ].filter(Boolean),
     lang,
+    onCut,
   );
   const texts = (list: XmlNode[]) =>
-    multilingual(list.map((c) => child(c, 'comment')!).filter(Boolean), lang);
+    multilingual(list.map((c) => child(c, 'comment')!).filter(Boolean), lang, onCut);
   const luogo = texts(ofType('locationDescriptor'));
   // The event's own words, where a feed gives them, in place of the kind's.
   const title = texts(ofType('title'));
@@ -162,11 +165,16 @@ function mapRecord(
     const { field, reason } = describeIssues(checked.error);
     return skip('mapping', `invalid event (${field}: ${reason})`, { id, changesAt });
   }
+  const note = problem
+    ? `${problem}; placed by its other coordinates`
+    : cut
+      ? `text cut to ${MAX_TEXT_LENGTH} characters`
+      : undefined;
   return {
     ok: true,
     doc,
     version: Number(record.attrs.version ?? 0) || 0,
-    ...(problem ? { note: `${problem}; placed by its other coordinates` } : {}),
+    ...(note ? { note } : {}),
     ...(changesAt !== undefined ? { changesAt } : {}),
   };
 }

@@ -12,14 +12,19 @@ export function languageOf(tag: string | undefined): string | undefined {
   return primary && /^[a-z]{2,3}$/.test(primary) ? primary : undefined;
 }
 
+/** Longest text of a record kept, per language, in characters; a longer one is cut and ends in "…". */
+export const MAX_TEXT_LENGTH = 2000;
+
 /**
  * The texts of multilingual values (`values/value` with `lang`), one entry per
- * language; several texts in one language are joined line by line. Texts
- * without a language take the publication's.
+ * language; several texts in one language are joined line by line, and cut
+ * to MAX_TEXT_LENGTH (`onCut` hears of it). Texts without a language take the
+ * publication's.
  */
 export function multilingual(
   holders: readonly XmlNode[],
   defaultLang: string | undefined,
+  onCut?: () => void,
 ): LocalizedText | undefined {
   const byLang = new Map<string, string[]>();
   for (const holder of holders) {
@@ -35,7 +40,18 @@ export function multilingual(
     }
   }
   if (byLang.size === 0) return undefined;
-  return Object.fromEntries([...byLang].map(([lang, list]) => [lang, list.join('\n')]));
+  return Object.fromEntries(
+    [...byLang].map(([lang, list]) => {
+      const text = list.join('\n');
+      if (text.length <= MAX_TEXT_LENGTH) return [lang, text];
+      onCut?.();
+      // Not between the two halves of a character outside the BMP.
+      const end = /[\uD800-\uDBFF]/.test(text.charAt(MAX_TEXT_LENGTH - 2))
+        ? MAX_TEXT_LENGTH - 2
+        : MAX_TEXT_LENGTH - 1;
+      return [lang, `${text.slice(0, end).trimEnd()}…`];
+    }),
+  );
 }
 
 /**

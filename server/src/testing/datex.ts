@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RoadFeature } from '@rendaro/protocol';
@@ -127,3 +129,49 @@ export const v2Record = (
   { location = v2Point(5), fields = '', cause = '', management = '', version = 1 } = {},
 ) =>
   `<situationRecord xsi:type="${type}" id="${id}" version="${version}"><situationRecordCreationTime>2026-03-01T08:00:00+01:00</situationRecordCreationTime><situationRecordVersionTime>2026-03-01T08:00:00+01:00</situationRecordVersionTime><probabilityOfOccurrence>certain</probabilityOfOccurrence><validity><validityStatus>active</validityStatus><validityTimeSpecification><overallStartTime>2026-03-01T08:00:00+01:00</overallStartTime></validityTimeSpecification></validity>${cause}${location}${management}${fields}</situationRecord>`;
+
+export interface FeedServer {
+  /** http://127.0.0.1:port, the server's origin */
+  origin: string;
+  /** the requests so far: their paths and authorization headers */
+  requests: { path: string; authorization: string | undefined }[];
+  close(): Promise<void>;
+}
+
+/** An operator's feed server on loopback, answering each request with `answer`. */
+export async function feedServer(
+  answer: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<FeedServer> {
+  const requests: FeedServer['requests'] = [];
+  const server = createServer((request, response) => {
+    requests.push({ path: request.url ?? '', authorization: request.headers.authorization });
+    answer(request, response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** A comment of a record, for `situationXml`: its `values` in the languages given. */
+export const commentXml = (values: [lang: string, text: string][]) =>
+  `<sit:generalPublicComment><sit:comment><com:values>${values
+    .map(([lang, text]) => `<com:value lang="${lang}">${text}</com:value>`)
+    .join('')}</com:values></sit:comment></sit:generalPublicComment>`;
+
+/**
+ * A v3 situation of one roadworks record (`<id>-r`), active, at a km of the
+ * fixture road (`dataset.ts`) or 600 km south of it, `fields` after its
+ * location: as small as a record can be, for feeds of many of them.
+ */
+export const situationXml = (
+  id: string,
+  { km = 5, fields = '' }: { km?: number | 'elsewhere'; fields?: string } = {},
+) =>
+  `<sit:situation id="${id}"><sit:headerInformation><com:informationStatus>real</com:informationStatus></sit:headerInformation><sit:situationRecord xsi:type="sit:MaintenanceWorks" id="${id}-r" version="1"><sit:validity><com:validityStatus>active</com:validityStatus></sit:validity>${v3Point(km === 'elsewhere' ? 666 : km)}${fields}</sit:situationRecord></sit:situation>`;
