@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // so that a test can force a garbage collection (the pull's deadlines must outlive one)
+          execArgv: ['--expose-gc'],
           // PostgreSQL and Redis for the tests of the shared store
           globalSetup: ['server/src/testing/services-setup.ts'],
         },

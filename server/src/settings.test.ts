@@ -255,25 +255,45 @@ describe('DATEX II settings', () => {
     expect(load().datex).toEqual({
       feeds: [],
       intervalSeconds: 60,
+      timeoutSeconds: 60,
       token: undefined,
       maxBytes: 64 * 1024 * 1024,
     });
   });
 
-  it('reads named and plain feed addresses, the interval and the token', () => {
-    const { datex } = load(['--datex-interval', '300'], {
+  it('reads named and plain feed addresses, the interval, the deadline and the token', () => {
+    const { datex } = load(['--datex-interval', '300', '--datex-timeout', '20'], {
       RENDARO_DATEX_FEEDS:
         'roads=https://feeds.example.org/situations.xml.gz, https://feeds.example.org/parking.xml?key=k',
       RENDARO_DATEX_TOKEN: 'feed-secret',
     });
     expect(datex).toMatchObject({
       feeds: [
-        { name: 'roads', url: 'https://feeds.example.org/situations.xml.gz' },
-        { name: undefined, url: 'https://feeds.example.org/parking.xml?key=k' },
+        { name: 'roads', url: 'https://feeds.example.org/situations.xml.gz', follow: false },
+        { name: undefined, url: 'https://feeds.example.org/parking.xml?key=k', follow: false },
       ],
       intervalSeconds: 300,
+      timeoutSeconds: 20,
       token: 'feed-secret',
     });
+  });
+
+  it('marks the feeds whose redirects to other sites are followed', () => {
+    const { datex } = load([], {
+      RENDARO_DATEX_FEEDS: 'bison+follow=https://a.org/x.xml +follow=https://b.org/y.xml?k=a=b',
+    });
+    expect(datex.feeds).toEqual([
+      { name: 'bison', url: 'https://a.org/x.xml', follow: true },
+      { name: undefined, url: 'https://b.org/y.xml?k=a=b', follow: true },
+    ]);
+  });
+
+  it('lets a feed with its own user and password follow beside a feed token, which it does not send', () => {
+    const { datex } = load([], {
+      RENDARO_DATEX_FEEDS: 'a+follow=https://user:pw@a.org/x.xml',
+      RENDARO_DATEX_TOKEN: 'secret',
+    });
+    expect(datex.feeds).toEqual([{ name: 'a', url: 'https://user:pw@a.org/x.xml', follow: true }]);
   });
 
   it.each<[Record<string, string>, string[], RegExp]>([
@@ -290,6 +310,14 @@ describe('DATEX II settings', () => {
     [{}, ['--datex-feeds', 'Big_Name=https://a.org/x'], /^--datex-feeds must list/],
     [{ RENDARO_DATEX_FEEDS: 'https://a.org/x https://a.org/x' }, [], /lists a\.org\/x twice/],
     [{ RENDARO_DATEX_INTERVAL: '5' }, [], /^RENDARO_DATEX_INTERVAL must be between 10 and 86400/],
+    [{ RENDARO_DATEX_TIMEOUT: '0' }, [], /^RENDARO_DATEX_TIMEOUT must be between 1 and 3600/],
+    [{ RENDARO_DATEX_FEEDS: '=https://a.org/x' }, [], /^RENDARO_DATEX_FEEDS must list/],
+    [{ RENDARO_DATEX_FEEDS: 'a+fallow=https://a.org/x' }, [], /^RENDARO_DATEX_FEEDS must list/],
+    [
+      { RENDARO_DATEX_FEEDS: 'a+follow=https://a.org/x', RENDARO_DATEX_TOKEN: 'secret' },
+      [],
+      /marks a\.org with \+follow, but no redirect is followed while RENDARO_DATEX_TOKEN is set$/,
+    ],
     [{ RENDARO_DATEX_TOKEN: 'two words' }, [], /^RENDARO_DATEX_TOKEN must not contain whitespace$/],
     [
       { RENDARO_DATEX_FEEDS: 'ftp://feed:s3cret@feeds.example.org/x.xml' },

@@ -52,6 +52,8 @@ export interface DatexSettings {
   /** none: no pulls */
   feeds: DatexFeed[];
   intervalSeconds: number;
+  /** a feed not read to its last byte within this time is given up on until its next round */
+  timeoutSeconds: number;
   /** sent as a bearer token to the feeds' own addresses; environment only, never logged */
   token: string | undefined;
   /** largest feed, bytes after decompression */
@@ -69,6 +71,8 @@ export interface DatexFeed {
   /** marks the feed's records; undefined: the publisher named in the feed */
   name: string | undefined;
   url: string;
+  /** follow a redirect to another site too, not only within the feed's own origin */
+  follow: boolean;
 }
 
 export interface HttpLimits {
@@ -155,6 +159,7 @@ const flagOptions = {
   'log-level': { type: 'string' },
   'datex-feeds': { type: 'string' },
   'datex-interval': { type: 'string' },
+  'datex-timeout': { type: 'string' },
   'datex-max-bytes': { type: 'string' },
   'datex-publisher': { type: 'string' },
 } as const;
@@ -398,9 +403,18 @@ export function datexSettings(pick: Pick, int: Int, env: Env): DatexSettings {
   if (token && /\s/.test(token)) {
     throw new SettingsError('RENDARO_DATEX_TOKEN must not contain whitespace');
   }
+  const feeds = parseFeeds(pick('datex-feeds', 'RENDARO_DATEX_FEEDS'));
+  // A feed with its own user and password sends them in place of the token.
+  const following = feeds.find((feed) => feed.follow && !new URL(feed.url).username);
+  if (token && following) {
+    throw new SettingsError(
+      `RENDARO_DATEX_FEEDS marks ${new URL(following.url).host} with +follow, but no redirect is followed while RENDARO_DATEX_TOKEN is set`,
+    );
+  }
   return {
-    feeds: parseFeeds(pick('datex-feeds', 'RENDARO_DATEX_FEEDS')),
+    feeds,
     intervalSeconds: int('datex-interval', 'RENDARO_DATEX_INTERVAL', 60, 10, 86_400),
+    timeoutSeconds: int('datex-timeout', 'RENDARO_DATEX_TIMEOUT', 60, 1, 3600),
     token: token || undefined,
     maxBytes: int('datex-max-bytes', 'RENDARO_DATEX_MAX_BYTES', 64 * MiB, 1 * KiB, 1024 * MiB),
   };
@@ -418,14 +432,17 @@ function parsePublisher(found: Found): DatexPublisher {
   return { country: match[1]!.toLowerCase(), nationalIdentifier: match[2]!.trim() };
 }
 
-/** "URL" or "name=URL", separated by commas or spaces; addresses are http or https. */
+/**
+ * "URL", "name=URL", "name+follow=URL" or "+follow=URL", separated by commas
+ * or spaces; addresses are http or https.
+ */
 function parseFeeds(found: Found): DatexFeed[] {
   const feeds: DatexFeed[] = [];
   for (const entry of found?.value.split(/[\s,]+/) ?? []) {
     if (entry === '') continue;
-    const split = /^([a-z0-9-]+)=(.*)$/.exec(entry);
-    const name = split?.[1];
-    const address = split ? split[2]! : entry;
+    const split = /^([a-z0-9-]+|(?=\+))(\+follow)?=(.*)$/.exec(entry);
+    const name = split?.[1] || undefined;
+    const address = split ? split[3]! : entry;
     let url: URL | undefined;
     try {
       url = new URL(address);
@@ -434,13 +451,13 @@ function parseFeeds(found: Found): DatexFeed[] {
     }
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
       throw new SettingsError(
-        `${found!.source} must list http or https addresses, each optionally as name=URL with a name of a-z, 0-9 and - (got "${hidePassword(entry)}")`,
+        `${found!.source} must list http or https addresses, each optionally as name=URL or name+follow=URL with a name of a-z, 0-9 and - (got "${hidePassword(entry)}")`,
       );
     }
     if (feeds.some((feed) => feed.url === url.href)) {
       throw new SettingsError(`${found!.source} lists ${url.host}${url.pathname} twice`);
     }
-    feeds.push({ name, url: url.href });
+    feeds.push({ name, url: url.href, follow: split?.[2] !== undefined });
   }
   return feeds;
 }

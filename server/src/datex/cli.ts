@@ -107,7 +107,11 @@ export async function runImportCommand(
       isFeedUrl(given)
         ? urlSource(
             given,
-            { token: settings.datex.token, timeoutMs: 120_000, maxBytes: settings.datex.maxBytes },
+            {
+              token: settings.datex.token,
+              timeoutMs: settings.datex.timeoutSeconds * 1000,
+              maxBytes: settings.datex.maxBytes,
+            },
             settings.feedName,
           )
         : fileSource(given, settings.feedName),

@@ -4,7 +4,9 @@ import { afterRound, initialStates, type FeedState } from './feed-status.js';
 import type { ReadResult } from './import.js';
 import type { WriteReport } from './write.js';
 
-const feeds = [{ name: undefined, url: 'https://feeds.example.org/situations.xml?key=k3y' }];
+const feeds = [
+  { name: undefined, url: 'https://feeds.example.org/situations.xml?key=k3y', follow: false },
+];
 const label = 'https://feeds.example.org/situations.xml';
 const first = new Date('2027-01-02T10:00:00Z');
 const second = new Date('2027-01-02T10:01:00Z');

@@ -1,41 +1,30 @@
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { testSettings, writeDataset } from '../testing/dataset.js';
-import { fixture, frRoad } from '../testing/datex.js';
+import { commentXml, feedServer, fixture, frRoad, v3Feed, situationXml } from '../testing/datex.js';
+import { TestClient } from '../testing/live.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A feed server on loopback, the way an operator's would answer. */
-async function feedServer(
-  body: string,
-  status = 200,
-): Promise<{ url: string; requests: string[] }> {
-  const requests: string[] = [];
-  const server: Server = createServer((request, response) => {
-    requests.push(request.headers.authorization ?? '(none)');
-    response.writeHead(status, { 'content-type': 'application/xml' }).end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/events.xml`, requests };
-}
-
 it('a server with feeds set pulls them from the start and publishes their events', async () => {
-  const feed = await feedServer(fixture('fr-events-v2.xml'));
+  const feed = await feedServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'application/xml' }).end(fixture('fr-events-v2.xml')),
+  );
+  cleanups.push(feed.close);
   const { settings, root, cleanup } = testSettings();
   cleanups.push(cleanup);
   const app = await buildApp({
     ...settings,
     dataset: writeDataset(join(root, 'fr'), {}, frRoad),
     datex: {
-      feeds: [{ name: 'bison', url: feed.url }],
+      feeds: [{ name: 'bison', url: `${feed.origin}/events.xml`, follow: false }],
       intervalSeconds: 3600,
+      timeoutSeconds: 60,
       token: 'abc',
       maxBytes: 1 << 20,
     },
@@ -45,13 +34,62 @@ it('a server with feeds set pulls them from the start and publishes their events
   expect(app.rendaro.store.all('events').map((doc) => doc._id)).toEqual([
     'datex_bison_260724-000456-1',
   ]);
-  expect(feed.requests[0]).toBe('Bearer abc');
+  expect(feed.requests[0]).toEqual({ path: '/events.xml', authorization: 'Bearer abc' });
+});
+
+it('a feed with a 30 MB comment and a 10 MB situation leaves every client served', async () => {
+  const events = v3Feed([
+    situationXml('long', { fields: commentXml([['en', `Closed ${'x'.repeat(30e6)}`]]) }),
+    situationXml('huge', { km: 7, fields: `<sit:comment>${'y'.repeat(10e6)}</sit:comment>` }),
+    situationXml('plain', { km: 9 }),
+  ]);
+  const feed = await feedServer((_request, response) => response.writeHead(200).end(events));
+  cleanups.push(feed.close);
+  const { settings, cleanup } = testSettings();
+  cleanups.push(cleanup);
+  const app = await buildApp({
+    ...settings,
+    datex: {
+      feeds: [{ name: 'roads', url: `${feed.origin}/situations.xml`, follow: false }],
+      intervalSeconds: 3600,
+      timeoutSeconds: 60,
+      token: undefined,
+      maxBytes: 64 << 20,
+    },
+  });
+  cleanups.push(() => app.close());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const live = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/live`;
+  const before = await TestClient.connect(live);
+  cleanups.push(() => before.close());
+  before.send({ type: 'sub', id: 'e', name: 'allEvents' });
+  await before.untilReady();
+
+  await app.rendaro.datex!.runOnce();
+  const ids = ['datex_roads_long-r', 'datex_roads_plain-r'];
+  expect(app.rendaro.store.all('events').map((doc) => doc._id)).toEqual(ids);
+  const heard = [await before.next(), await before.next()];
+  expect(heard.map((m) => (m as { id?: string }).id).sort()).toEqual(ids);
+  await before.expectQuiet();
+
+  const after = await TestClient.connect(live);
+  cleanups.push(() => after.close());
+  after.send({ type: 'sub', id: 'e', name: 'allEvents' });
+  expect((await after.untilReady()).map((m) => m.type)).toEqual(['added', 'added', 'ready']);
+  await after.expectQuiet();
 });
 
 it('tells the console how the feeds are doing, to an admin token only', async () => {
-  const good = await feedServer(fixture('fr-events-v2.xml'));
-  const broken = await feedServer('down for maintenance', 503);
-  const brokenUrl = broken.url.replace('http://', 'http://feeduser:pa55word@') + '?key=s3cret';
+  const good = await feedServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'application/xml' }).end(fixture('fr-events-v2.xml')),
+  );
+  cleanups.push(good.close);
+  const broken = await feedServer((_request, response) =>
+    response.writeHead(503).end('down for maintenance'),
+  );
+  cleanups.push(broken.close);
+  const brokenLabel = `${broken.origin}/events.xml`;
+  const brokenUrl = `${brokenLabel.replace('http://', 'http://feeduser:pa55word@')}?key=s3cret`;
   const { settings, root, cleanup } = testSettings();
   cleanups.push(cleanup);
   const app = await buildApp({
@@ -59,10 +97,11 @@ it('tells the console how the feeds are doing, to an admin token only', async ()
     dataset: writeDataset(join(root, 'fr'), {}, frRoad),
     datex: {
       feeds: [
-        { name: 'bison', url: good.url },
-        { name: undefined, url: brokenUrl },
+        { name: 'bison', url: `${good.origin}/events.xml`, follow: false },
+        { name: undefined, url: brokenUrl, follow: false },
       ],
       intervalSeconds: 3600,
+      timeoutSeconds: 60,
       token: undefined,
       maxBytes: 1 << 20,
     },
@@ -83,13 +122,12 @@ it('tells the console how the feeds are doing, to an admin token only', async ()
   }
   const answer = await read(`Bearer ${settings.adminToken}`);
   expect(answer.statusCode).toBe(200);
-  const brokenLabel = broken.url;
   expect(answer.json()).toEqual({
     pulling: true,
     feeds: [
       {
         id: 'bison',
-        url: good.url,
+        url: `${good.origin}/events.xml`,
         lastPullAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         lastSuccessAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         lastError: null,
@@ -107,8 +145,13 @@ it('tells the console how the feeds are doing, to an admin token only', async ()
   });
   expect(answer.body).not.toMatch(/pa55word|s3cret|feeduser/);
   // The address's own user and password went to that address, and only there.
-  expect(broken.requests).toEqual([`Basic ${Buffer.from('feeduser:pa55word').toString('base64')}`]);
-  expect(good.requests).toEqual(['(none)']);
+  expect(broken.requests).toEqual([
+    {
+      path: '/events.xml?key=s3cret',
+      authorization: `Basic ${Buffer.from('feeduser:pa55word').toString('base64')}`,
+    },
+  ]);
+  expect(good.requests).toEqual([{ path: '/events.xml', authorization: undefined }]);
 });
 
 it('without feeds the list is empty; without any admin token it is refused like writes', async () => {

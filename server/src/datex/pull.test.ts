@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DatexSettings } from '../settings.js';
 import { startDatexPull, type DatexPull } from './pull.js';
 import {
+  feedServer,
   fixture,
+  frRoad,
   sampleNow,
   tempStore,
   v2Feed,
@@ -26,11 +28,12 @@ interface LogLine {
   level: string;
   fields: unknown;
   message: unknown;
+  at: number;
 }
 
 function fakeLog(lines: LogLine[]): FastifyBaseLogger {
   const at = (level: string) => (fields: unknown, message?: unknown) =>
-    void lines.push({ level, fields, message });
+    void lines.push({ level, fields, message, at: performance.now() });
   return { warn: at('warn'), info: at('info'), error: at('error') } as unknown as FastifyBaseLogger;
 }
 
@@ -67,11 +70,12 @@ async function setUp(withRoad = true) {
   const logs: LogLine[] = [];
   const settings: DatexSettings = {
     feeds: [
-      { name: 'wegen', url: SITUATIONS },
-      { name: undefined, url: TABLE },
-      { name: undefined, url: STATUS },
+      { name: 'wegen', url: SITUATIONS, follow: false },
+      { name: undefined, url: TABLE, follow: false },
+      { name: undefined, url: STATUS, follow: false },
     ],
     intervalSeconds: 3600,
+    timeoutSeconds: 60,
     token: TOKEN,
     maxBytes: 1 << 20,
   };
@@ -99,10 +103,12 @@ describe('pulling feeds on a schedule', () => {
     expect(requests.map((r) => [r.authorization, r.redirect])).toEqual(
       Array(3).fill([`Bearer ${TOKEN}`, 'manual']),
     );
-    expect(logs.filter((l) => l.level === 'info').map((l) => l.fields)).toEqual([
-      expect.objectContaining({ feed: 'wegen', collection: 'events', placed: 8, added: 8 }),
-      expect.objectContaining({ feed: 'nl-ndw', collection: 'parking', placed: 6, added: 6 }),
-    ]);
+    expect(logs.filter((l) => l.level === 'info').map((l) => l.fields)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ feed: 'wegen', collection: 'events', placed: 8, added: 8 }),
+        expect.objectContaining({ feed: 'nl-ndw', collection: 'parking', placed: 6, added: 6 }),
+      ]),
+    );
 
     const events = store.all('events');
     const parking = store.all('parking');
@@ -120,12 +126,15 @@ describe('pulling feeds on a schedule', () => {
     // The table from the round before still places the statuses.
     expect(store.get('parking', 'datex_nl-ndw_NL-12_408')).toMatchObject({ posti_liberi: 28 });
     expect(store.all('parking')).toHaveLength(parking.length);
-    expect(logs.filter((l) => l.level === 'warn').map((l) => l.fields)).toEqual([
+    const warnings = logs
+      .filter((l) => l.level === 'warn')
+      .map((l) => l.fields as { feed: string });
+    expect(warnings.sort((a, b) => a.feed.localeCompare(b.feed))).toEqual([
+      { feed: TABLE, reason: expect.stringContaining('ECONNREFUSED') as string },
       {
         feed: 'https://feeds.example.org/situations.xml',
         reason: expect.stringContaining('HTTP 503') as string,
       },
-      { feed: TABLE, reason: expect.stringContaining('ECONNREFUSED') as string },
     ]);
     expect(JSON.stringify(logs)).not.toMatch(/SECRET-KEY|feed-token-123/);
 
@@ -161,8 +170,9 @@ describe('the pull between feed changes', () => {
     const logs: LogLine[] = [];
     pull = startDatexPull({
       settings: {
-        feeds: [{ name: 'roads', url: FEED }],
+        feeds: [{ name: 'roads', url: FEED, follow: false }],
         intervalSeconds: 3600,
+        timeoutSeconds: 60,
         token: undefined,
         maxBytes: 1 << 20,
       },
@@ -223,5 +233,90 @@ describe('the pull between feed changes', () => {
     ]);
     // The name keeps the records under one prefix whoever publishes them.
     expect(store.all('events').map((doc) => doc._id)).toEqual(['datex_roads_r1']);
+  });
+});
+
+describe('a feed that stalls', () => {
+  const until = async (done: () => boolean, ms: number) => {
+    const end = performance.now() + ms;
+    while (!done() && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('is given up on at its deadline and logged, while a good feed goes on being imported', async () => {
+    // The deadline must hold after a collection, which is what broke AbortSignal.timeout.
+    const gc = (globalThis as { gc?: () => void }).gc;
+    expect(gc, 'the server tests run with --expose-gc').toBeTypeOf('function');
+
+    const good = await feedServer((_request, response) =>
+      response.writeHead(200).end(fixture('fr-events-v2.xml')),
+    );
+    const silent = await feedServer(() => {});
+    const trickles: NodeJS.Timeout[] = [];
+    const trickling = await feedServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/xml' });
+      response.write('<?xml version="1.0" encoding="UTF-8"?>');
+      trickles.push(setInterval(() => response.write(' '), 50));
+    });
+    const made = await tempStore(frRoad);
+    cleanup = async () => {
+      for (const timer of trickles) clearInterval(timer);
+      await Promise.all([good.close(), silent.close(), trickling.close()]);
+      await made.cleanup();
+    };
+    const logs: LogLine[] = [];
+    pull = startDatexPull({
+      settings: {
+        feeds: [
+          { name: 'silent', url: `${silent.origin}/situations.xml`, follow: false },
+          { name: 'trickling', url: `${trickling.origin}/situations.xml`, follow: false },
+          { name: 'bison', url: `${good.origin}/events.xml`, follow: false },
+        ],
+        intervalSeconds: 0.2,
+        timeoutSeconds: 1,
+        token: undefined,
+        maxBytes: 1 << 20,
+      },
+      store: made.store,
+      ingest: made.ingest,
+      offRoadMeters: 150,
+      log: fakeLog(logs),
+      now: () => sampleNow,
+    });
+
+    await until(() => silent.requests.length > 0 && trickling.requests.length > 0, 5000);
+    const asked = performance.now();
+    for (let i = 0; i < 5; i++) {
+      gc!();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const givenUp = () => logs.filter((l) => l.message === 'DATEX feed given up on');
+    await until(() => givenUp().length >= 2, 10_000);
+
+    expect(givenUp().map((l) => l.fields)).toEqual(
+      expect.arrayContaining([
+        {
+          feed: `${silent.origin}/situations.xml`,
+          reason: `no answer from ${silent.origin}/situations.xml within 1 s`,
+        },
+        {
+          feed: `${trickling.origin}/situations.xml`,
+          reason: expect.stringMatching(
+            /did not send the whole feed within 1 s \(\d+ bytes arrived\)$/,
+          ) as string,
+        },
+      ]),
+    );
+    // Given up on at their deadline (1 s after the request), not at some later moment or never.
+    for (const line of givenUp().slice(0, 2)) expect(line.at - asked).toBeLessThan(3000);
+    const firstGivenUp = Math.min(...givenUp().map((l) => l.at));
+    const goodImports = logs.filter(
+      (l) => l.message === 'DATEX import' && (l.fields as { feed: string }).feed === 'bison',
+    );
+    // The good feed's rounds went on every 0.2 s while the others hung.
+    expect(goodImports.filter((l) => l.at < firstGivenUp).length).toBeGreaterThanOrEqual(2);
+    expect(made.store.all('events').map((doc) => doc._id)).toEqual(['datex_bison_260724-000456-1']);
+    // And the stalled feeds are tried again at their next rounds.
+    await until(() => silent.requests.length >= 2 && trickling.requests.length >= 2, 5000);
+    expect(Math.min(silent.requests.length, trickling.requests.length)).toBeGreaterThanOrEqual(2);
   });
 });

@@ -54,7 +54,13 @@ export async function startLiveServer(
     maxBodyBytes: 1 << 20,
     logLevel: 'debug',
     offRoadMeters: options.offRoadMeters ?? defaults.offRoadMeters,
-    datex: { feeds: [], intervalSeconds: 60, token: undefined, maxBytes: 1 << 20 },
+    datex: {
+      feeds: [],
+      intervalSeconds: 60,
+      timeoutSeconds: 60,
+      token: undefined,
+      maxBytes: 1 << 20,
+    },
     live: {
       ...defaults.live,
       callsPerSecond: 100,
