@@ -69,16 +69,20 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
       // A timer of our own, held until the last byte: AbortSignal.timeout under
       // AbortSignal.any stops firing once garbage collection has run (Node 20).
       const download = new AbortController();
+      let timedOut = false;
       let expire!: (value: 'expired') => void;
       const expired = new Promise<'expired'>((resolve) => (expire = resolve));
+      let stopReading: (() => void) | undefined;
       const onStop = () => download.abort();
       const end = () => {
         clearTimeout(timer);
         options.signal?.removeEventListener('abort', onStop);
       };
       const timer = setTimeout(() => {
+        timedOut = true;
         expire('expired');
         download.abort();
+        stopReading?.();
         end();
       }, options.timeoutMs);
       options.signal?.addEventListener('abort', onStop, { once: true });
@@ -114,15 +118,22 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
       }
       return (async function* () {
         const reader = body.getReader();
+        // Not a race against the deadline for each chunk: every race would keep its chunk.
+        stopReading = () => void reader.cancel().catch(() => {});
         let bytes = 0;
+        const late = () =>
+          new FeedTimeout(
+            `${label} did not send the whole feed ${within} (${bytes} bytes arrived)`,
+          );
         try {
           for (;;) {
-            const next = await Promise.race([reader.read(), expired]);
-            if (next === 'expired') {
-              throw new FeedTimeout(
-                `${label} did not send the whole feed ${within} (${bytes} bytes arrived)`,
-              );
+            let next: Awaited<ReturnType<typeof reader.read>>;
+            try {
+              next = await reader.read();
+            } catch (error) {
+              throw timedOut ? late() : error;
             }
+            if (timedOut) throw late();
             if (next.done) return;
             bytes += next.value.byteLength;
             yield next.value;
@@ -130,7 +141,7 @@ export function urlSource(address: string, options: UrlOptions, feedName?: strin
         } finally {
           end();
           // Ends a download that was given up on or not read to its end; nothing once it is over.
-          void reader.cancel().catch(() => {});
+          stopReading();
           download.abort();
         }
       })();
