@@ -6,17 +6,22 @@ export const SLICE_MS = 8;
 /**
  * Keeps a long import from holding the event loop: its synchronous work is
  * done in spans (`run`), and once the spans since the loop's last turn add up
- * to the budget, `pause` gives the loop its turn. The sum is counted across
- * waits for the network too, so it is an upper bound of what the import held
- * at a stretch; the longest is kept for the logs.
+ * to the budget, `pause` gives the loop its turn. The loop turns for a pause
+ * or while the import waits for the network; the most the spans held between
+ * two turns is kept for the logs.
  */
 export class Slices {
   private held = 0;
   private longest = 0;
+  private turnAwaited = false;
 
   constructor(private readonly budgetMs = SLICE_MS) {}
 
   run<T>(work: () => T): T {
+    if (!this.turnAwaited) {
+      this.turnAwaited = true;
+      setImmediate(this.turned);
+    }
     const start = performance.now();
     try {
       return work();
@@ -25,14 +30,17 @@ export class Slices {
     }
   }
 
-  async pause(): Promise<void> {
-    if (this.held < this.budgetMs) return;
+  private readonly turned = () => {
     this.longest = Math.max(this.longest, this.held);
     this.held = 0;
-    await loopTurn();
+    this.turnAwaited = false;
+  };
+
+  async pause(): Promise<void> {
+    if (this.held >= this.budgetMs) await loopTurn();
   }
 
-  /** the longest stretch the work held the event loop, ms */
+  /** the most the work held the event loop between two of its turns, ms */
   get longestMs(): number {
     return Math.max(this.longest, this.held);
   }
