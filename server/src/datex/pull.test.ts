@@ -22,7 +22,7 @@ const TABLE = 'https://feeds.example.org/parking/table.xml';
 const STATUS = 'https://feeds.example.org/parking/status.xml';
 const TOKEN = 'feed-token-123';
 
-type Answer = { status?: number; body?: string } | 'unreachable';
+type Answer = { status?: number; body?: string; delayMs?: number } | 'unreachable';
 
 interface LogLine {
   level: string;
@@ -44,12 +44,12 @@ afterEach(async () => {
   await cleanup();
 });
 
-async function setUp(withRoad = true) {
+async function setUp(withRoad = true, tableDelayMs = 0) {
   const made = await tempStore(withRoad ? undefined : null);
   cleanup = made.cleanup;
   const answers = new Map<string, Answer>([
     [SITUATIONS, { body: fixture('nl-situations-v3.xml') }],
-    [TABLE, { body: fixture('nl-truckparking-table-test.xml') }],
+    [TABLE, { body: fixture('nl-truckparking-table-test.xml'), delayMs: tableDelayMs }],
     [STATUS, { body: fixture('nl-truckparking-status-v3.xml') }],
   ]);
   const requests: { url: string; authorization: string | null; redirect: string | undefined }[] =
@@ -65,6 +65,7 @@ async function setUp(withRoad = true) {
     if (!answer || answer === 'unreachable') {
       throw Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
     }
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     return new Response(answer.body ?? '', { status: answer.status ?? 200 });
   }) as typeof fetch;
   const logs: LogLine[] = [];
@@ -141,6 +142,18 @@ describe('pulling feeds on a schedule', () => {
     answers.set(SITUATIONS, { body: fixture('nl-situations-v3.xml').slice(0, 20_000) });
     await pull.runOnce();
     expect(store.all('events')).toEqual(events);
+  });
+
+  it('places the statuses of a first round whose parking table arrives later', async () => {
+    const { store, logs, pull } = await setUp(true, 300);
+    await pull.runOnce();
+    expect(
+      owned(
+        store.all('parking').map((d) => d._id),
+        'datex_nl-ndw_',
+      ),
+    ).toBe(6);
+    expect(logs.filter((l) => l.level !== 'info')).toEqual([]);
   });
 
   it('reads nothing while no road is loaded', async () => {
