@@ -40,8 +40,8 @@ export class Slices {
     if (this.held >= this.budgetMs) await loopTurn();
   }
 
-  /** the most the work held the event loop between two of its turns, ms */
+  /** the most the work held the event loop between two of its turns, ms, to a tenth */
   get longestMs(): number {
-    return Math.max(this.longest, this.held);
+    return Math.round(Math.max(this.longest, this.held) * 10) / 10;
   }
 }
