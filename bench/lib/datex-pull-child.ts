@@ -49,17 +49,21 @@ const app = await buildApp(settings, {
     write(line: string) {
       const entry = JSON.parse(line) as { msg?: string } & Record<string, unknown>;
       if (entry.msg !== 'DATEX import' && entry.msg !== 'DATEX feed left as it was') return;
-      delay.disable();
-      clearInterval(sampler);
-      process.send!({
-        imported: {
-          log: entry,
-          loopMaxMs: delay.max / 1e6,
-          heapGrowth: memory.heapPeak - memory.heapAtGo,
-          externalGrowth: memory.externalPeak - memory.externalAtGo,
-          peakRss: process.resourceUsage().maxRSS * 1024,
-        },
-      });
+      // The line is logged right after the write: a turn of the loop later, the delay
+      // monitor has seen the write's block too.
+      setTimeout(() => {
+        delay.disable();
+        clearInterval(sampler);
+        process.send!({
+          imported: {
+            log: entry,
+            loopMaxMs: delay.max / 1e6,
+            heapGrowth: memory.heapPeak - memory.heapAtGo,
+            externalGrowth: memory.externalPeak - memory.externalAtGo,
+            peakRss: process.resourceUsage().maxRSS * 1024,
+          },
+        });
+      }, 20);
     },
   },
 });
