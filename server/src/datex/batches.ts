@@ -138,7 +138,9 @@ type OpenBatch = Batch & {
 };
 
 function withdraw(batch: OpenBatch, id: string) {
-  if (batch.withdrawnIds.has(id)) return;
+  // A full feed replaces everything it owns anyway: no need to hold the id of every record of a
+  // national feed that lies elsewhere.
+  if (batch.full || batch.withdrawnIds.has(id)) return;
   batch.withdrawnIds.add(id);
   batch.withdrawn.push(id);
 }
