@@ -77,7 +77,7 @@ export const MAX_ITEM_CHARS = 256 * 1024;
  */
 const MAX_VALUE_CHARS = 16 * 1024;
 /** Most of a chunk handed to the parser at once, bytes: a span of work stays short. */
-const PIECE_BYTES = 16 * 1024;
+const PIECE_BYTES = 4 * 1024;
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 
 /** Elements handed over whole, as a small tree, once they close. */

@@ -40,6 +40,8 @@ export interface SourceReport {
   named: boolean;
   /** the longest stretch its reading and mapping held the event loop, ms */
   longestTaskMs?: number;
+  /** the CPU time of that stretch, ms: what a busy machine does not stretch */
+  longestTaskCpuMs?: number;
 }
 
 export interface ReadOptions {
@@ -195,6 +197,7 @@ export async function readSources(
       // Statuses of a failed source were never queued: its parking stays as it was.
     }
     report.longestTaskMs = slices.longestMs;
+    report.longestTaskCpuMs = slices.longestCpuMs;
   }
 
   const missingTables = (item: PendingStatuses) =>
@@ -243,6 +246,7 @@ export async function readSources(
       await item.slices.pause();
     }
     item.report.longestTaskMs = item.slices.longestMs;
+    item.report.longestTaskCpuMs = item.slices.longestCpuMs;
     result.merge(own);
   }
   return { batches: result.list(), sources: reports };

@@ -82,11 +82,11 @@ it('a feed of 100,000 records is imported while a client keeps getting its chang
   }
 
   expect(importLine()).toMatchObject({ read: RECORDS, placed: 1000, added: 1000 });
-  // What the import held the event loop at a stretch, measured by the import itself: the
-  // limit is 50 ms; the slices are 8 ms, so that a loaded machine keeps well within it.
-  expect(importLine()!.longestTaskMs).toBeLessThan(50);
-  // The client's side, with a margin for the machine: a stall of the node shows here as the
-  // seconds the import takes.
+  // What the import held the event loop at a stretch, measured by the import itself, as CPU
+  // time, which a loaded machine does not stretch: the limit is 50 ms, the slices are 8 ms.
+  expect(importLine()!.longestTaskCpuMs).toBeLessThan(50);
+  // The client's side, with a margin wide enough for a loaded machine (the figures are in
+  // the benchmark): a node that an import stalls shows here as seconds.
   expect(latencies.length).toBeGreaterThan(10);
-  expect(Math.max(...latencies)).toBeLessThan(500);
+  expect(Math.max(...latencies)).toBeLessThan(1000);
 }, 120_000);

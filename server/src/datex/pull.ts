@@ -165,6 +165,7 @@ export function startDatexPull(deps: PullDeps): DatexPull {
         ...batch.tally,
         ...write?.written,
         longestTaskMs: report?.longestTaskMs,
+        longestTaskCpuMs: report?.longestTaskCpuMs,
       };
       if (write?.error) log.error({ ...fields, reason: write.error }, 'DATEX import not written');
       else log.info(fields, 'DATEX import');
