@@ -75,12 +75,15 @@ interface PendingStatuses {
 const tooLargeReason = (what: string) => `${what} larger than ${MAX_ITEM_CHARS / 1024} KiB`;
 
 /** A document too large to hand out is not written: every client would have to take it. */
-function bounded(outcome: RecordOutcome & { note?: string }): RecordOutcome & { note?: string } {
+function bounded(outcome: RecordOutcome): RecordOutcome {
   if (!outcome.ok || docBytes(outcome.doc) <= MAX_DOC_BYTES) return outcome;
   return {
     ok: false,
     stage: 'mapping',
     reason: `document larger than ${MAX_DOC_BYTES / 1024} KiB`,
+    // Not used now, like any record skipped: a feed of changes removes its older version.
+    id: outcome.doc._id,
+    ...(outcome.changesAt !== undefined ? { changesAt: outcome.changesAt } : {}),
   };
 }
 
