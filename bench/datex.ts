@@ -46,7 +46,11 @@ async function fromFiles(): Promise<void> {
 }
 
 interface Imported {
-  log: Record<string, unknown> & { longestTaskMs?: number; placed?: number };
+  log: Record<string, unknown> & {
+    longestTaskMs?: number;
+    longestTaskCpuMs?: number;
+    placed?: number;
+  };
   loopMaxMs: number;
   heapGrowth: number;
   externalGrowth: number;
@@ -66,7 +70,7 @@ async function pulled(): Promise<void> {
     '\n   a node pulls a national feed over loopback; a client times its own changes, request to receipt',
   );
   console.log(
-    "   situations / placed | feed | import | longest task (the import's own) | loop delay max | change before p50 / p99 | during p50 / p99 / max (n) | heap / buffers grew at most | peak RSS",
+    "   situations / placed | feed | import | longest task (the import's own), time / CPU | loop delay max | change before p50 / p99 | during p50 / p99 / max (n) | heap / buffers grew at most | peak RSS",
   );
   for (const [records, every] of [
     [10_000, 10],
@@ -138,7 +142,7 @@ async function pulled(): Promise<void> {
     const mib = (bytes: number) => `${fmt(bytes / 2 ** 20, 1)} MiB`;
     console.log(
       `   ${records} / ${log.placed} | ${fmt(body.length / 1e6, 1)} MB | ${fmt(importMs / 1000, 2)} s | ` +
-        `${ms(log.longestTaskMs ?? Number.NaN)} | ${ms(loopMaxMs)} | ` +
+        `${ms(log.longestTaskMs ?? Number.NaN)} / ${ms(log.longestTaskCpuMs ?? Number.NaN)} | ${ms(loopMaxMs)} | ` +
         `${ms(percentile(b, 50))} / ${ms(percentile(b, 99))} | ` +
         `${ms(percentile(d, 50))} / ${ms(percentile(d, 99))} / ${ms(d.at(-1)!)} (${d.length}) | ` +
         `+${mib(heapGrowth)} / +${mib(externalGrowth)} | ${mib(peakRss)}`,
