@@ -328,6 +328,25 @@ describe('a feed that stalls', () => {
     // The good feed's rounds went on every 0.2 s while the others hung.
     expect(goodImports.filter((l) => l.at < firstGivenUp).length).toBeGreaterThanOrEqual(2);
     expect(made.store.all('events').map((doc) => doc._id)).toEqual(['datex_bison_260724-000456-1']);
+    // Each feed's status comes from its own rounds: the good one's success beside the others' deadlines.
+    const status = pull.status().feeds.map(({ id, lastSuccessAt, lastError }) => ({
+      id,
+      succeeded: lastSuccessAt !== null,
+      lastError,
+    }));
+    expect(status).toEqual([
+      {
+        id: 'silent',
+        succeeded: false,
+        lastError: `no answer from ${silent.origin}/situations.xml within 1 s`,
+      },
+      {
+        id: 'trickling',
+        succeeded: false,
+        lastError: expect.stringMatching(/did not send the whole feed within 1 s/) as string,
+      },
+      { id: 'bison', succeeded: true, lastError: null },
+    ]);
     // And the stalled feeds are tried again at their next rounds.
     await until(() => silent.requests.length >= 2 && trickling.requests.length >= 2, 5000);
     expect(Math.min(silent.requests.length, trickling.requests.length)).toBeGreaterThanOrEqual(2);
