@@ -77,6 +77,9 @@ describe.each([
       body: JSON.stringify(written),
     });
     expect(put.status).toBe(200);
+    // Read to its end: the answer holds the whole road, and an unread one keeps its
+    // connection busy, so that closing the server waits on it.
+    await put.arrayBuffer();
 
     const told = await nextTold();
     expect(told).toMatchObject({ type: 'road', road: { offRoadMeters: OFF_ROAD_METERS } });
