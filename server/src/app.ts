@@ -127,7 +127,12 @@ export async function buildApp(
     });
 
     const tokens = writeTokens(settings);
-    await app.register(ingestRoutes, { prefix: API_PREFIX, ingest, tokens });
+    await app.register(ingestRoutes, {
+      prefix: API_PREFIX,
+      ingest,
+      tokens,
+      allowedOrigins: settings.live.allowedOrigins,
+    });
     await app.register(feedsRoute, { prefix: API_PREFIX, tokens, store, pull: datex });
 
     await app.register(datexOutRoutes, { publications });

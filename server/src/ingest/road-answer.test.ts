@@ -69,7 +69,7 @@ describe('the road on the wire', () => {
     expect(response.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-cache',
-      vary: 'accept-encoding',
+      vary: 'accept-encoding, origin',
       etag: expect.stringMatching(/^"[\w-]{22}"$/),
       'content-length': String(response.rawPayload.length),
     });
@@ -104,7 +104,7 @@ describe('the road on the wire', () => {
         expect(response.rawPayload.length).toBe(0);
         expect(response.headers).toMatchObject({
           'cache-control': 'no-cache',
-          vary: 'accept-encoding',
+          vary: 'accept-encoding, origin',
         });
       }
     }
@@ -132,6 +132,73 @@ describe('the road on the wire', () => {
     const after = await getRoad();
     expect(after.headers.etag).toBe(before.headers.etag);
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
+  });
+});
+
+describe('the road read from the pages of other origins', () => {
+  // The installed app's origins are always allowed; RENDARO_ALLOWED_ORIGINS adds others.
+  it.each([
+    ['the Android app', 'http://localhost', true],
+    ['the iOS app', 'capacitor://localhost', true],
+    ['the Android app over https', 'https://localhost', true],
+    ['an origin written in capitals', 'CAPACITOR://LOCALHOST', true],
+    ['a page on another port of localhost', 'http://localhost:8080', false],
+    ['a page elsewhere', 'https://pages.example.org', false],
+    ['a sandboxed frame', 'null', false],
+  ])('%s (%s) may read it: %s', async (_name, origin, allowed) => {
+    const acao = allowed ? origin : undefined;
+    const got = await getRoad({ origin });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['access-control-allow-origin']).toBe(acao);
+    expect(got.headers['access-control-expose-headers']).toBe('ETag');
+    const unchanged = await getRoad({ origin, 'if-none-match': got.headers.etag as string });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.headers['access-control-allow-origin']).toBe(acao);
+
+    // the fetch that names its version is asked for first, with no token
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/road',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers.vary).toBe('origin');
+    expect(preflight.headers['access-control-allow-origin']).toBe(acao);
+    expect(preflight.headers['access-control-allow-headers']).toBe(
+      allowed ? 'If-None-Match' : undefined,
+    );
+    expect(preflight.headers['access-control-allow-methods']).toBe(
+      allowed ? 'GET, HEAD' : undefined,
+    );
+  });
+
+  it('takes the configured origins too, and opens no other route to other pages', async () => {
+    const made = testSettings();
+    made.settings.live.allowedOrigins.push('https://pages.example.org');
+    const configured = await buildApp(made.settings);
+    try {
+      const origin = 'https://pages.example.org';
+      const road = await configured.inject({ url: '/api/v1/road', headers: { origin } });
+      expect(road.headers['access-control-allow-origin']).toBe(origin);
+      const exits = await configured.inject({ url: '/api/v1/exits', headers: { origin } });
+      expect(exits.statusCode).toBe(200);
+      expect(exits.headers['access-control-allow-origin']).toBeUndefined();
+      // no preflight is answered elsewhere in the API: a page of it can write nothing
+      const elsewhere = await configured.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/exits/x',
+        headers: { ...auth, origin, 'access-control-request-method': 'PUT' },
+      });
+      expect(elsewhere.statusCode).toBe(405);
+      expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await configured.close();
+      made.cleanup();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditLines, type AuditedWrite } from './audit.js';
 import { checkBearer, type WriteToken } from './auth.js';
 import type { IngestService, Outcome } from './ingest-service.js';
-import { answerRoad } from './road-answer.js';
+import { answerRoad, answerRoadPreflight } from './road-answer.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -10,13 +10,18 @@ interface Options {
   ingest: IngestService;
   /** the tokens that may write; none: writes are off */
   tokens: readonly WriteToken[];
+  /** origins whose pages may read the road: the installed app's and the configured ones */
+  allowedOrigins: readonly string[];
 }
 
 type DocParams = { collection: string; id: string };
 type CollectionParams = { collection: string };
 
 /** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
-export async function ingestRoutes(app: FastifyInstance, { ingest, tokens }: Options) {
+export async function ingestRoutes(
+  app: FastifyInstance,
+  { ingest, tokens, allowedOrigins }: Options,
+) {
   // The name of the token each write came with, for its lines in the log.
   const writers = new WeakMap<FastifyRequest, string | undefined>();
   const audit = (request: FastifyRequest, write: AuditedWrite) => {
@@ -25,6 +30,8 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, tokens }: Opt
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
+    // A browser's preflight carries no token; it only asks what the page may read.
+    if (request.method === 'OPTIONS' && request.routeOptions.url === `${API_PREFIX}/road`) return;
     // Checked before the body is read, so strangers cannot make the server parse large bodies.
     const verdict = checkBearer(request.headers.authorization, tokens);
     if (!verdict.ok) {
@@ -36,8 +43,11 @@ export async function ingestRoutes(app: FastifyInstance, { ingest, tokens }: Opt
   // HEAD too, through Fastify's own HEAD route for every GET.
   app.get('/road', async (request, reply) => {
     const road = ingest.getRoad();
-    return road.ok ? answerRoad(request, reply, road.value) : answer(reply, road);
+    return road.ok ? answerRoad(request, reply, road.value, allowedOrigins) : answer(reply, road);
   });
+  app.options('/road', async (request, reply) =>
+    answerRoadPreflight(request, reply, allowedOrigins),
+  );
   app.put('/road', async (request, reply) => {
     const outcome = await ingest.putRoad(request.body);
     if (outcome.ok) audit(request, { kind: 'road' });
