@@ -11,7 +11,10 @@ import globals from 'globals';
 // ".ts" is a file there); `packages` are npm packages, "@scope/*" for a whole
 // scope. Anything else of ours, or any other package, fails the lint.
 const client = {
-  platform: { folders: [], packages: ['vue', '@capacitor/*', '@capacitor-community/*'] },
+  platform: {
+    folders: [],
+    packages: ['vue', '@capacitor/*', '@capacitor-community/*', 'idb-keyval'],
+  },
   data: { folders: ['debug-handle.ts'], packages: ['vue', '@rendaro/protocol'] },
   session: { folders: ['debug-handle.ts'], packages: ['vue'] },
   i18n: { folders: ['session'], packages: ['vue', '@rendaro/protocol'] },

@@ -1,10 +1,10 @@
 // The runtime configuration is read before any other module of the app runs.
-import { RuntimeConfig, socketUrl } from './shell/runtime-config';
+import { RuntimeConfig, roadUrl, socketUrl } from './shell/runtime-config';
 import { createApp, type Component } from 'vue';
 import MainLayout from './shell/MainLayout.vue';
 import NotifyHost from './kit/NotifyHost.vue';
 import PopupHost from './kit/PopupHost.vue';
-import { ServerConnection } from './data';
+import { ServerConnection, keepCopyOnDevice } from './data';
 import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
 import { LanguageTables } from './i18n/language-tables';
@@ -44,6 +44,12 @@ const device = navigator as Navigator & DeviceLanguage;
 // Fetched at once, beside the live data; the app is drawn once they are in.
 const texts = LanguageTables.load(chooseLanguage(deviceLanguageText(device)));
 ServerConnection.connect(socketUrl(RuntimeConfig.CONNECTION_URL));
+// The last data and the road, read from the device at once: a start without
+// a network draws them, one with a network shows them until the server's come.
+void keepCopyOnDevice(
+  () => import('./platform/device-storage').then(({ deviceStorage }) => deviceStorage()),
+  roadUrl(RuntimeConfig.ROOT_URL),
+);
 // A phone back from a tunnel need not wait out the backoff.
 window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(device));

@@ -1,18 +1,54 @@
 import { exposeForDebug } from '../debug-handle';
-import { publicationNames } from '@rendaro/protocol';
+import { publicationNames, type PositionFix } from '@rendaro/protocol';
 import { replicas } from './collections';
+import type { KeyValueStorage } from './device-copy/records';
+import { deviceRoad } from './device-road';
+import { locateFix, type KmAnswer } from './locating';
 import { LiveConnection, type SubscriptionHandle } from './server-connection';
 
 export * from './collections';
 export * from './queries';
 export type { ConnectionStatus } from './connection-state';
 export type { SubscriptionHandle } from './server-connection';
+export type { KmAnswer } from './locating';
 
 /** The app's one connection to the server; opened by the start-up code. */
 export const ServerConnection = new LiveConnection({ replicas });
 
 exposeForDebug('connection', ServerConnection);
 exposeForDebug('replicas', replicas);
+exposeForDebug('deviceRoad', deviceRoad);
+
+/** A fix to its kilometre, over the road on the device or at the server (`locating.ts`). */
+export function locateOnRoad(fix: PositionFix, answer: (answer: KmAnswer) => void): void {
+  locateFix(fix, answer, { connection: ServerConnection, road: deviceRoad });
+}
+
+/**
+ * Reads the copy kept on the device into the replicas and the road, and keeps
+ * it up to date from then on. Its code, the device's store and the road's
+ * locator are fetched apart from the first load, when this is called.
+ */
+export async function keepCopyOnDevice(
+  storage: () => Promise<KeyValueStorage>,
+  roadUrl: string,
+): Promise<void> {
+  const [{ startDeviceCopy }, store] = await Promise.all([
+    import('./device-copy'),
+    storage().catch((error: unknown) => {
+      console.warn('The device keeps no copy of the data:', error);
+      return undefined;
+    }),
+  ]);
+  const copy = await startDeviceCopy({
+    connection: ServerConnection,
+    replicas,
+    held: deviceRoad,
+    storage: store,
+    roadUrl,
+  });
+  exposeForDebug('deviceCopy', copy);
+}
 
 let subscriptions: SubscriptionHandle[] | undefined;
 

@@ -114,4 +114,76 @@ describe('Replica', () => {
       expect(ids(r)).toEqual(['p1', 'p2', 'p3']);
     });
   });
+
+  describe('documents kept on the device', () => {
+    const kept = [
+      fieldsOf(parkingDoc({ _id: 'p1', posti_liberi: 1 })),
+      fieldsOf(parkingDoc({ _id: 'p2', posti_liberi: 1 })),
+    ].map((fields, i) => ({ ...fields, _id: `p${i + 1}` }));
+    const fromServer = (r: Replica<'parking'>, id: string) =>
+      r.added(id, fieldsOf(parkingDoc({ _id: id, posti_liberi: 7 })));
+
+    // Steps in the order they happen: the copy read from the device, the
+    // server's subscription (its start, one document sent, its ready mark).
+    type Step = 'copy' | 'sub' | 'p2 sent' | 'p3 sent' | 'ready';
+    const run = (steps: Step[]) => {
+      const r = fresh();
+      const shown: number[] = [];
+      for (const step of steps) {
+        if (step === 'copy') r.seed(kept);
+        if (step === 'sub') r.beginResync();
+        if (step === 'p2 sent') fromServer(r, 'p2');
+        if (step === 'p3 sent') fromServer(r, 'p3');
+        if (step === 'ready') r.endResync();
+        shown.push(r.list().length);
+      }
+      return { r, shown };
+    };
+
+    it.each<[string, Step[], string[], number[]]>([
+      [
+        'read before the subscription',
+        ['copy', 'sub', 'p2 sent', 'p3 sent'],
+        ['p1', 'p2', 'p3'],
+        [2, 2, 2, 3],
+      ],
+      [
+        'read while the server sends',
+        ['sub', 'p2 sent', 'copy', 'p3 sent'],
+        ['p1', 'p2', 'p3'],
+        [0, 1, 2, 3],
+      ],
+      [
+        'read after the ready mark',
+        ['sub', 'p2 sent', 'p3 sent', 'ready', 'copy'],
+        ['p2', 'p3'],
+        [0, 1, 2, 2, 2],
+      ],
+    ])(
+      "%s: held until the ready mark, then exactly the server's",
+      (_name, steps, before, shown) => {
+        const { r, shown: counts } = run(steps);
+        expect(counts).toEqual(shown);
+        expect(ids(r).sort()).toEqual(before);
+        r.endResync();
+        expect(ids(r).sort()).toEqual(['p2', 'p3']);
+        // the server's document, never the kept one
+        expect(r.get('p2')!.posti_liberi).toBe(7);
+      },
+    );
+
+    it('takes only documents that fit and have an id, and is synced only by the server', () => {
+      const r = fresh();
+      const { _id: _, ...noId } = kept[0]!;
+      expect(r.seed([kept[0]!, { _id: 'bad', descrizione: 'broken' }, noId])).toBe(1);
+      expect(ids(r)).toEqual(['p1']);
+      expect(r.synced.value).toBe(false);
+      r.beginResync();
+      fromServer(r, 'p1');
+      r.endResync();
+      expect(r.synced.value).toBe(true);
+      r.beginResync();
+      expect(r.synced.value).toBe(false);
+    });
+  });
 });

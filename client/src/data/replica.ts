@@ -12,11 +12,19 @@ type Fields = Record<string, unknown>;
 export class Replica<C extends CollectionName> {
   readonly collection: C;
   readonly docs: ShallowRef<Map<string, DocumentTypes[C]>>;
+  /**
+   * True from the server's ready mark to the next resubscription: the
+   * documents are then exactly the server's, as of the last message.
+   */
+  readonly synced: ShallowRef<boolean>;
   private resyncSeen: Set<string> | undefined;
+  // the server has completed this collection once in this run
+  private served = false;
 
   constructor(collection: C) {
     this.collection = collection;
     this.docs = shallowRef(new Map());
+    this.synced = shallowRef(false);
   }
 
   /** Documents in the order the replica holds them. */
@@ -56,9 +64,32 @@ export class Replica<C extends CollectionName> {
     if (this.docs.value.delete(id)) this.touch();
   }
 
+  /**
+   * Documents kept on the device from an earlier run, shown until the
+   * server's own come: taken only until the server has completed the
+   * collection once, never over a document it already sent, and dropped at
+   * its ready mark unless it sends them again. Documents that do not fit are
+   * left out. Returns how many were taken.
+   */
+  seed(docs: readonly Fields[]): number {
+    if (this.served) return 0;
+    let taken = 0;
+    for (const fields of docs) {
+      const id = fields._id;
+      if (typeof id !== 'string' || this.docs.value.has(id)) continue;
+      const doc = this.accept({ ...fields });
+      if (!doc) continue;
+      this.docs.value.set(id, doc);
+      taken++;
+    }
+    if (taken > 0) this.touch();
+    return taken;
+  }
+
   /** A resubscription starts: keep what we hold until the server's ready mark. */
   beginResync(): void {
     this.resyncSeen = new Set();
+    this.synced.value = false;
   }
 
   /** The server has sent everything it holds: drop what it no longer has. */
@@ -66,11 +97,13 @@ export class Replica<C extends CollectionName> {
     const seen = this.resyncSeen;
     this.resyncSeen = undefined;
     if (!seen) return;
+    this.served = true;
     let dropped = false;
     for (const id of [...this.docs.value.keys()]) {
       if (!seen.has(id)) dropped = this.docs.value.delete(id) || dropped;
     }
     if (dropped) this.touch();
+    this.synced.value = true;
   }
 
   clear(): void {

@@ -431,6 +431,22 @@ describe('when the data is from', () => {
     expect(conn.lastDataAt.value).toBe(1700);
     expect(conn.downSince.value).toBe(5800);
   });
+
+  it("the stored copy's time, until the server speaks, and after a loss if it never did", () => {
+    vi.setSystemTime(50_000);
+    const conn = connection();
+    conn.dataFrom(20_000);
+    expect(conn.lastDataAt.value).toBe(20_000);
+    FakeSocket.latest().drop();
+    expect(conn.lastDataAt.value).toBe(20_000);
+    vi.runOnlyPendingTimers();
+    FakeSocket.latest().accept();
+    expect(conn.lastDataAt.value).toBe(50_500);
+    // read late, the copy is older than what came: it changes nothing
+    conn.dataFrom(20_000);
+    FakeSocket.latest().drop();
+    expect(conn.lastDataAt.value).toBe(50_500);
+  });
 });
 
 describe('heartbeats', () => {

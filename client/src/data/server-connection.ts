@@ -122,6 +122,8 @@ export class LiveConnection {
   private readonly log: Pick<Console, 'warn' | 'error'>;
   private readonly now: () => number;
   private lastReceived: number | undefined;
+  // a valid message has come from the server in this run
+  private spoke = false;
   private url = '';
   private socket: SocketLike | undefined;
   private welcomed = false;
@@ -209,6 +211,17 @@ export class LiveConnection {
     };
     this.pending.set(id, entry);
     if (this.welcomed) this.sendCall(entry);
+  }
+
+  /**
+   * The replicas hold data as current as `at` from the device's stored copy:
+   * the data's time until the server first speaks, and after a loss if it
+   * never did. Later data from the server always wins.
+   */
+  dataFrom(at: number): void {
+    if (this.spoke) return;
+    this.lastReceived = at;
+    this.lastDataAt.value = at;
   }
 
   /**
@@ -426,6 +439,7 @@ export class LiveConnection {
   // Once a second is enough for a time shown to the minute; a loss makes it exact.
   private markData(): void {
     const now = this.now();
+    this.spoke = true;
     this.lastReceived = now;
     const shown = this.lastDataAt.value;
     if (shown === undefined || now - shown >= 1000) this.lastDataAt.value = now;

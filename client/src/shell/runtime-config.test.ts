@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   decodeRuntimeConfig,
   resolveRuntimeConfig,
+  roadUrl,
   socketUrl,
   type ConfigSurroundings,
 } from './runtime-config';
@@ -116,5 +117,18 @@ describe('socketUrl', () => {
     ['ftp://rendaro.example', ''],
   ])('%s -> %s', (connectionUrl, expected) => {
     expect(socketUrl(connectionUrl)).toBe(expected);
+  });
+});
+
+describe('roadUrl', () => {
+  it.each([
+    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000/api/v1/road'],
+    ['https://rendaro.example/', 'https://rendaro.example/api/v1/road'],
+    ['https://rendaro.example/app', 'https://rendaro.example/app/api/v1/road'],
+    ['http://10.0.2.2:3000/?x=1#y', 'http://10.0.2.2:3000/api/v1/road'],
+    ['', ''],
+    ['wss://rendaro.example', ''],
+  ])('%s -> %s', (rootUrl, expected) => {
+    expect(roadUrl(rootUrl)).toBe(expected);
   });
 });

@@ -90,6 +90,19 @@ export function socketUrl(connectionUrl: string): string {
   return socket.href;
 }
 
+/** The road's address under the server's root URL, `…/api/v1/road`; empty when the root is no http(s) URL. */
+export function roadUrl(rootUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(rootUrl);
+  } catch {
+    return '';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  const base = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  return new URL(`${base}api/v1/road`, url.origin).href;
+}
+
 function readFromPage(): RuntimeConfig {
   const element =
     typeof document === 'undefined' ? null : document.getElementById('runtime-config');

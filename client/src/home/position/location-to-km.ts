@@ -1,10 +1,12 @@
 import type { PositionFix } from '@rendaro/protocol';
-import { ServerConnection } from '../../data';
+import { locateOnRoad } from '../../data';
 import type { LocationAnswer } from './position-rules';
 
-/** "General.locationToKm" over the app's one server connection. */
+/**
+ * A fix to its kilometre: on the phone over the road it keeps, or through
+ * "General.locationToKm" while the phone holds no road or an older one than
+ * the server's (the rule is `locatingWay` in ../../data).
+ */
 export function locationToKm(fix: PositionFix, answer: (answer: LocationAnswer) => void): void {
-  ServerConnection.call('General.locationToKm', fix, (error, result) => {
-    answer(error !== undefined ? { error } : { result });
-  });
+  locateOnRoad(fix, answer);
 }
