@@ -4,6 +4,7 @@ import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import { createHomeState, endFollowByUser, type HomeState, type StripItem } from '../home-state';
 import type { LocationServices, PermissionAnswer } from '../../platform/location-services';
 import type { LocationAnswer, ReadingLike } from './position-rules';
+import { placeMemory, type PlaceMemory } from './driver-place';
 import { onHomeRendered, usePositionTracking } from './use-position-tracking';
 
 vi.mock('./location-to-km', () => ({ locationToKm: vi.fn() }));
@@ -14,7 +15,7 @@ const items = [
 ] as unknown as StripItem[];
 
 /** The home screen's pipeline with a fake position source and a fake server. */
-function screen(withItems = true) {
+function screen(withItems = true, place?: PlaceMemory) {
   const state = createHomeState();
   if (withItems) state.items = items;
   const reading = shallowRef<ReadingLike | undefined>(undefined);
@@ -33,6 +34,7 @@ function screen(withItems = true) {
         locationToKm: (fix, answer) => calls.push({ fix, answer }),
         setSessionDirection: (d) => sessionDirection.push(d),
         stopWatching,
+        place,
       },
     ),
   );
@@ -57,6 +59,38 @@ function screen(withItems = true) {
     drive,
   };
 }
+
+describe("the driver's place across home screens", () => {
+  it('a new screen starts where the last one left the driver, until its own answer', async () => {
+    const place = placeMemory();
+    const first = screen(true, place);
+    first.drive(45.3, 110);
+    first.drive(45.2, 112);
+    await nextTick();
+    expect(first.state.direction).toBe('sud');
+    first.scope.stop();
+
+    const next = screen(true, place);
+    expect(next.state).toMatchObject({ position: 112, direction: 'sud' });
+    expect(next.state.currentLocation).toMatchObject({ latitude: 45.2 });
+    // titled for the direction kept: the far end of the road ahead
+    expect(next.titles).toEqual(['Ponte Alto']);
+    // the first answer of the new screen moves it and keeps the direction
+    next.drive(45.19, 112.5);
+    expect(next.state).toMatchObject({ position: 112.5, direction: 'sud' });
+  });
+
+  it('an answer off the motorway forgets the place', async () => {
+    const place = placeMemory();
+    const first = screen(true, place);
+    first.drive(45.3, 110);
+    await nextTick();
+    first.drive(47.5, null);
+    await nextTick();
+    first.scope.stop();
+    expect(screen(true, place).state.position).toBe(0);
+  });
+});
 
 describe('sending readings', () => {
   it('does nothing without a reading', () => {

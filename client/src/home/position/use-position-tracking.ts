@@ -1,7 +1,6 @@
 import { computed, onScopeDispose, watch, type Ref } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeContext } from '../home-context';
-import type { HomeState } from '../home-state';
 import { ServerConnection } from '../../data';
 import { AppSession } from '../../session/app-session';
 import { LocationFacility } from '../../platform/location-facility';
@@ -13,8 +12,11 @@ import {
 } from '../../platform/location-services';
 import { locationToKm } from './location-to-km';
 import { startDemoDriveIfAsked } from './demo-drive';
+import { appPlace, type PlaceMemory } from './driver-place';
+import { positionKnown, type HomeState } from '../home-state';
 import {
   answerEffect,
+  directionTitleName,
   fixDiffers,
   shouldSend,
   toPositionFix,
@@ -30,6 +32,8 @@ export interface TrackingDeps {
   locationToKm(fix: PositionFix, answer: (answer: LocationAnswer) => void): void;
   setSessionDirection(direction: TravelDirection): void;
   stopWatching(): void;
+  /** where a home screen before this one left the driver; none when not kept */
+  place?: PlaceMemory;
 }
 
 function appDeps(): TrackingDeps {
@@ -39,6 +43,7 @@ function appDeps(): TrackingDeps {
     locationToKm,
     setSessionDirection: (direction) => AppSession.set('direction', direction),
     stopWatching: () => LocationFacility.stopWatching(),
+    place: appPlace,
   };
 }
 
@@ -54,6 +59,8 @@ export function usePositionTracking(
   // Not observable: only answers change it, in the order they arrive.
   let history: readonly PositionFix[] = [];
   let alive = true;
+
+  keepDriverPlace(home, deps.place);
 
   function apply(fix: PositionFix, answer: LocationAnswer): void {
     // a late answer must not title or steer a screen that is gone
@@ -104,6 +111,35 @@ export function usePositionTracking(
     alive = false;
     deps.stopWatching();
   });
+}
+
+/**
+ * A home screen made anew (back from the notices, say) starts where the last
+ * one left the driver, kilometre, fix and direction, until its own first
+ * answer; an answer that puts the driver off the motorway forgets the place.
+ */
+function keepDriverPlace(
+  { state, setDirectionTitle }: Pick<HomeContext, 'state' | 'setDirectionTitle'>,
+  memory: PlaceMemory | undefined,
+): void {
+  if (!memory) return;
+  const place = memory.recall();
+  if (place) {
+    Object.assign(state, {
+      position: place.km,
+      currentLocation: place.fix,
+      direction: place.direction,
+    });
+    const name = directionTitleName(state.items, place.direction);
+    if (name !== undefined) setDirectionTitle(name);
+  }
+  watch(
+    () => [state.position, state.currentLocation, state.direction, state.offRoad] as const,
+    ([position, fix, direction, offRoad]) => {
+      if (offRoad) memory.keep(undefined);
+      else if (positionKnown(state) && fix) memory.keep({ km: position!, fix, direction });
+    },
+  );
 }
 
 /**
