@@ -229,8 +229,9 @@ describe('the connection', () => {
     expect(band().classes()).toContain('hidden');
 
     status.value = { kind: 'waiting', attempt: 1, retryAt: 0 };
-    lastDataAt.value = new Date(2025, 2, 20, 9, 5, 40).getTime();
-    downSince.value = new Date(2025, 2, 20, 9, 6).getTime();
+    // today: data of another day says which (the band rule's own cases)
+    lastDataAt.value = new Date().setHours(9, 5, 40);
+    downSince.value = new Date().setHours(9, 6);
     await flushPromises();
     expect(band().classes()).not.toContain('hidden');
     expect(band().text()).toBe('Offline, riconnessione… · dati delle 09:05');

@@ -54,8 +54,15 @@ describe('the connection band', () => {
       undefined,
       { shown: true, detailKey: 'general.connection.noData', time: '08:00' },
     ],
+    [
+      'data kept on the device from the day before',
+      connecting,
+      new Date(2025, 2, 19, 18, 40).getTime(),
+      at(8, 0),
+      { shown: true, detailKey: 'general.connection.dataFromDay', time: '18:40', day: '19/03' },
+    ],
   ] as const)('%s', (_name, status, lastDataAt, downSince, band) => {
-    expect(connectionBand({ status, lastDataAt, downSince }, started)).toEqual(band);
+    expect(connectionBand({ status, lastDataAt, downSince }, started, at(9, 10))).toEqual(band);
   });
 
   it('gives hours and minutes on 24 hours with leading zeros', () => {
@@ -69,6 +76,9 @@ describe('the connection band', () => {
   it('fills the time into a text wherever the language puts it', () => {
     expect(withTime('dati delle {time}', '09:05')).toBe('dati delle 09:05');
     expect(withTime('wartet seit {time} auf Daten', '09:05')).toBe('wartet seit 09:05 auf Daten');
+    expect(withTime('dati del {day} alle {time}', '18:40', '19/03')).toBe(
+      'dati del 19/03 alle 18:40',
+    );
   });
 });
 

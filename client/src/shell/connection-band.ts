@@ -9,9 +9,14 @@ export type ConnectionBand =
   | {
       shown: true;
       /** the words after "offline": the data's time, or how long it has waited for any */
-      detailKey: 'general.connection.dataFrom' | 'general.connection.noData';
+      detailKey:
+        | 'general.connection.dataFrom'
+        | 'general.connection.dataFromDay'
+        | 'general.connection.noData';
       /** HH:MM, local time */
       time: string;
+      /** DD/MM, local time, for data of another day than today (a copy kept on the device) */
+      day?: string;
     };
 
 export interface ConnectionFacts {
@@ -29,23 +34,36 @@ const hourMinute = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+const dayMonth = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit' });
+
 /** The local time of day as HH:MM. */
 export function clockTime(at: number): string {
   return hourMinute.format(at);
 }
 
+const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
+
 /**
  * Shown whenever the connection is not up, also while the first attempt is
  * still under way: until the server has spoken, nothing on screen is live.
  */
-export function connectionBand(facts: ConnectionFacts, startedAt: number): ConnectionBand {
+export function connectionBand(
+  facts: ConnectionFacts,
+  startedAt: number,
+  now: number = Date.now(),
+): ConnectionBand {
   if (facts.status.kind === 'connected') return { shown: false };
-  if (facts.lastDataAt !== undefined) {
-    return {
-      shown: true,
-      detailKey: 'general.connection.dataFrom',
-      time: clockTime(facts.lastDataAt),
-    };
+  const at = facts.lastDataAt;
+  if (at !== undefined) {
+    const time = clockTime(at);
+    return sameDay(at, now)
+      ? { shown: true, detailKey: 'general.connection.dataFrom', time }
+      : {
+          shown: true,
+          detailKey: 'general.connection.dataFromDay',
+          time,
+          day: dayMonth.format(at),
+        };
   }
   return {
     shown: true,
@@ -67,7 +85,7 @@ export function unreachableIn(
   return Math.max(0, (facts.downSince ?? startedAt) + UNREACHABLE_AFTER_MS - now);
 }
 
-/** A text with its "{time}" filled in. */
-export function withTime(text: string, time: string): string {
-  return text.replace('{time}', time);
+/** A text with its "{time}" (and "{day}") filled in. */
+export function withTime(text: string, time: string, day = ''): string {
+  return text.replace('{time}', time).replace('{day}', day);
 }
