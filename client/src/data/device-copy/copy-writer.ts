@@ -71,6 +71,8 @@ export class CopyWriter {
         this.plan();
       };
       this.stops.push(watch(replica.docs, mark), watch(replica.synced, mark));
+      // the server may have completed it before this code came
+      mark();
     }
     this.stops.push(
       watch(connection.lastDataAt, (at) => {

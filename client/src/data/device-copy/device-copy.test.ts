@@ -259,6 +259,29 @@ describe('the copy of the collections', () => {
     expect(replicas.parking.list()).toHaveLength(1);
   });
 
+  it('a collection the server completed before the copy started is written all the same', async () => {
+    vi.useFakeTimers({ now: at });
+    const storage = new MemoryStorage();
+    const replicas = freshReplicas();
+    replicas.exits.beginResync();
+    replicas.exits.endResync();
+    const connection = new LiveConnection({ replicas, WebSocket: FakeSocket, log });
+    connections.push(connection);
+    connection.dataFrom(at);
+    started.push(
+      await startDeviceCopy({
+        connection,
+        replicas,
+        held: shallowRef(),
+        storage,
+        roadUrl: '',
+        log,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(2 * BATCH_MS);
+    expect(storage.writes).toEqual([['exits', 'dataTime']]);
+  });
+
   it('a write that fails is told once and tried again with the next change', async () => {
     vi.useFakeTimers({ now: at });
     const storage = new MemoryStorage();
