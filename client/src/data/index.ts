@@ -11,6 +11,7 @@ export * from './queries';
 export type { ConnectionStatus } from './connection-state';
 export type { SubscriptionHandle } from './server-connection';
 export type { KmAnswer } from './locating';
+export { deviceRoad } from './device-road';
 
 /** The app's one connection to the server; opened by the start-up code. */
 export const ServerConnection = new LiveConnection({ replicas });

@@ -15,7 +15,7 @@ const items = [
 ] as unknown as StripItem[];
 
 /** The home screen's pipeline with a fake position source and a fake server. */
-function screen(withItems = true, place?: PlaceMemory) {
+function screen(withItems = true, place?: PlaceMemory, roadVersion = shallowRef<string>()) {
   const state = createHomeState();
   if (withItems) state.items = items;
   const reading = shallowRef<ReadingLike | undefined>(undefined);
@@ -35,6 +35,7 @@ function screen(withItems = true, place?: PlaceMemory) {
         setSessionDirection: (d) => sessionDirection.push(d),
         stopWatching,
         place,
+        roadVersion,
       },
     ),
   );
@@ -89,6 +90,22 @@ describe("the driver's place across home screens", () => {
     await nextTick();
     first.scope.stop();
     expect(screen(true, place).state.position).toBe(0);
+  });
+});
+
+describe('a road replaced', () => {
+  it('locates the newest fix again on the new road, not on the first one the phone gets', async () => {
+    const roadVersion = shallowRef<string>();
+    const s = screen(true, undefined, roadVersion);
+    s.drive(45.3, 110);
+    roadVersion.value = 'road-v1';
+    await nextTick();
+    expect(s.calls).toHaveLength(1);
+    roadVersion.value = 'road-v2';
+    await nextTick();
+    expect(s.calls.map((c) => c.fix.latitude)).toEqual([45.3, 45.3]);
+    s.calls[1]!.answer({ result: { km: 120 } });
+    expect(s.state.position).toBe(120);
   });
 });
 

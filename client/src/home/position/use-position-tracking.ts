@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, watch, type Ref } from 'vue';
 import type { PositionFix, TravelDirection } from '@rendaro/protocol';
 import type { HomeContext } from '../home-context';
-import { ServerConnection } from '../../data';
+import { ServerConnection, deviceRoad } from '../../data';
 import { AppSession } from '../../session/app-session';
 import { LocationFacility } from '../../platform/location-facility';
 import { usePositionSource } from '../../platform/position-source';
@@ -34,6 +34,8 @@ export interface TrackingDeps {
   stopWatching(): void;
   /** where a home screen before this one left the driver; none when not kept */
   place?: PlaceMemory;
+  /** the version of the road the phone locates on */
+  roadVersion?: Readonly<Ref<string | undefined>>;
 }
 
 function appDeps(): TrackingDeps {
@@ -44,6 +46,7 @@ function appDeps(): TrackingDeps {
     setSessionDirection: (direction) => AppSession.set('direction', direction),
     stopWatching: () => LocationFacility.stopWatching(),
     place: appPlace,
+    roadVersion: computed(() => deviceRoad.value?.version),
   };
 }
 
@@ -106,6 +109,14 @@ export function usePositionTracking(
     const waiting = [...inFlight].some((sent) => !fixDiffers(sent, fix));
     if (!waiting && shouldSend(history, fix)) send(fix);
   });
+
+  // A road replaced under a driver who stands still: the newest fix is located on it again.
+  if (deps.roadVersion) {
+    watch(deps.roadVersion, (version, before) => {
+      const reading = deps.reading.value;
+      if (reading && before !== undefined && version !== before) send(toPositionFix(reading));
+    });
+  }
 
   onScopeDispose(() => {
     alive = false;
