@@ -1,6 +1,7 @@
-import type { Page, WebSocketRoute } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { beyondPassed, seriousViolations } from './support/axe';
 import { test, expect } from './support/fixtures';
+import { clockNow, liveSwitch } from './support/live-switch';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
 const KM_98 = { latitude: 45.445665, longitude: 11.272588, accuracy: 10 };
@@ -18,44 +19,13 @@ const connectionKind = (page: Page) =>
 const homePosition = (page: Page) =>
   page.evaluate(() => (window as unknown as Debug).rendaro.home?.position);
 
-/**
- * The page's live socket through a switch: while it is off the socket in use
- * is cut and every new one is refused, as when the server is gone.
- */
-async function liveSwitch(page: Page) {
-  let on = true;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/live$/, (ws) => {
-    if (!on) return void ws.close();
-    ws.connectToServer();
-    open.add(ws);
-  });
-  return {
-    async cut() {
-      on = false;
-      await Promise.all([...open].map((ws) => ws.close()));
-      open.clear();
-    },
-    restore() {
-      on = true;
-    },
-  };
-}
-
-/** The page's clock as HH:MM, now and a minute ago: the last data came within that span. */
-const clockNow = (page: Page) =>
-  page.evaluate(() =>
-    [0, 60_000].map((ago) => {
-      const t = new Date(Date.now() - ago);
-      return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
-    }),
-  );
-
 test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: KM_98 });
 
 test('a lost connection is told with the time of the last data, the live values show stale, and all is live again on its return', async ({
   page,
 }) => {
+  // Without the road on the phone, as before it has fetched one: only the server locates.
+  await page.route('**/api/v1/road', (route) => route.abort());
   const live = await liveSwitch(page);
   await page.goto('/');
   const lagorivo = page.locator('#point_exit-lagorivo');

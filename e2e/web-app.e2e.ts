@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 import { test, expect } from './support/fixtures';
+import { storedKeys } from './support/device';
 import { startServer } from './support/server';
 
 type Debug = {
@@ -143,6 +144,9 @@ test('starts without a network on its own screens, and live data flows again onc
   await openControlled(page);
   await expect.poll(() => connectionKind(page)).toBe('connected');
   await expect.poll(async () => (await heldEvents(page)).length).toBeGreaterThan(0);
+  // the data is kept on the device once it is the server's
+  await expect.poll(() => storedKeys(page), { timeout: 10_000 }).toContain('events');
+  const before = await heldEvents(page);
 
   await context.setOffline(true);
   const start = await page.reload();
@@ -150,8 +154,8 @@ test('starts without a network on its own screens, and live data flows again onc
   await expect(page.locator('#navbar')).toBeVisible();
   await expect(page.locator('#home')).toBeAttached();
   expect(await connectionKind(page)).not.toBe('connected');
-  expect(await heldEvents(page)).toEqual([]);
-  // the app says it has no data, with the time since when it waits for some
+  // the events kept on the device, not the live ones, told with the time they are from
+  await expect.poll(() => heldEvents(page)).toEqual(before);
   await expect(page.locator('#connection-status')).toBeVisible();
   await expect(page.locator('#connection-status')).toContainText(/\d\d:\d\d/);
 
