@@ -144,7 +144,8 @@ test("opened again with the server stopped, the strip comes from the device with
     await context.setGeolocation(at(KM_98));
     await expect.poll(() => homePlace(page)).toEqual({ position: KM_98.km, direction: 'nord' });
     await expect(page.locator('#point_exit-lagorivo')).toContainText(/8 Km\s*6'/);
-    await expect(page.locator('#user-marker')).toBeVisible();
+    await expect(page.locator('#user-marker .disc')).toBeInViewport();
+    await expect(status).toHaveCSS('opacity', '1');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/offline-start-light.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
