@@ -148,6 +148,8 @@ describe('the road kept in step with the server', () => {
     endpoint.serve(moved, 'road-v2');
     await vi.advanceTimersByTimeAsync(ROAD_RETRY_MS.first);
     expect(endpoint.asked).toEqual([null, '"road-v1"', '"road-v1"']);
+    // the road is read in tasks of its own
+    await vi.advanceTimersByTimeAsync(100);
     vi.useRealTimers();
     await vi.waitFor(() => expect(held.value?.version).toBe('road-v2'));
     expect(held.value!.locator.locate(fix)!.km).toBeGreaterThan(2.4);

@@ -16,15 +16,23 @@ export function tagVersion(etag: string | null): string | undefined {
   return match?.[1];
 }
 
-/** The road's text read as the road; undefined when it is not one. */
-export function parseRoad(text: string): RoadFeature | undefined {
+/** A later task, so that reading a large road holds no input for long. */
+export const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/**
+ * The road's text read as the road; undefined when it is not one. Parsing,
+ * checking and the caller's indexing run in tasks of their own.
+ */
+export async function parseRoad(text: string): Promise<RoadFeature | undefined> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  await nextTask();
   const checked = RoadFeature.safeParse(value);
+  await nextTask();
   return checked.success ? checked.data : undefined;
 }
 
@@ -59,7 +67,7 @@ export async function fetchRoad(
   } catch (error) {
     return { kind: 'failed', reason: `the body was cut (${String(error)})` };
   }
-  const road = parseRoad(text);
+  const road = await parseRoad(text);
   if (!road) return { kind: 'failed', reason: 'the body is not a road' };
   return { kind: 'new', version, text, road };
 }

@@ -49,7 +49,7 @@ export class RoadKeeper {
 
   /** Takes the stored road; false when its text is no road (the caller drops it). */
   async restore(record: RoadRecord): Promise<boolean> {
-    const road = parseRoad(record.text);
+    const road = await parseRoad(record.text);
     if (!road) return false;
     // a road fetched meanwhile is newer
     if (this.options.held.value) return true;
@@ -128,7 +128,7 @@ export class RoadKeeper {
   /** The same road told with another off-road distance. */
   private async retell(held: HeldRoad, offRoadMeters: number): Promise<void> {
     const [record] = this.options.storage ? await this.read() : [];
-    const road = record ? parseRoad(record.text) : undefined;
+    const road = record ? await parseRoad(record.text) : undefined;
     if (!record || !road || record.version !== held.version) {
       // nothing to rebuild from: fetch it whole
       this.options.held.value = undefined;
