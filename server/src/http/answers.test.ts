@@ -60,7 +60,7 @@ describe('requests that no route takes a body for', () => {
       '/api/v1/road',
       { ...auth, ...json },
       405,
-      'GET, HEAD, PUT',
+      'GET, HEAD, OPTIONS, PUT',
     ],
     ['the live path', 'POST', '/live', json, 404, undefined],
     ['a write without the token', 'PUT', '/api/v1/events/ev-1', json, 401, undefined],
