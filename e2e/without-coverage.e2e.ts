@@ -129,6 +129,8 @@ test("opened again with the server stopped, the strip comes from the device with
     const { dataDir, port } = server;
     await server.stop();
 
+    // the driver's fix is there from the start, before the road is read from the device
+    await context.setGeolocation(at(KM_98));
     const start = await page.reload();
     expect(start?.fromServiceWorker()).toBe(true);
     // the strip as it was kept, at once, told as the data of its time
@@ -140,8 +142,7 @@ test("opened again with the server stopped, the strip comes from the device with
     expect(times).toContain(/(\d\d:\d\d)$/.exec((await status.textContent()) ?? '')?.[1]);
     await expect(page.locator('#strip')).toHaveClass(/stale/);
     expect(await replicaIds(page)).toEqual(kept);
-    // and a fix is located on the phone
-    await context.setGeolocation(at(KM_98));
+    // and the fix is located on the phone
     await expect.poll(() => homePlace(page)).toEqual({ position: KM_98.km, direction: 'nord' });
     await expect(page.locator('#point_exit-lagorivo')).toContainText(/8 Km\s*6'/);
     await expect(page.locator('#user-marker .disc')).toBeInViewport();
@@ -217,8 +218,13 @@ test('a road replaced by the operator reaches the phone, and the km on the phone
     await expect.poll(() => deviceRoadVersion(page)).not.toBe(before);
     expect(roadAnswers).toEqual([200, 200]);
 
-    // the driver standing still is put on the new road's kilometre
-    await expect.poll(() => homePlace(page).then((p) => p?.position)).toBe(KM_98.km + 10);
+    // the driver standing still is put on the new road's kilometre, heading as before
+    await expect
+      .poll(() => homePlace(page))
+      .toEqual({
+        position: KM_98.km + 10,
+        direction: 'nord',
+      });
 
     await live.cut();
     await context.setGeolocation(at(KM_103));

@@ -93,20 +93,57 @@ describe("the driver's place across home screens", () => {
   });
 });
 
-describe('a road replaced', () => {
-  it('locates the newest fix again on the new road, not on the first one the phone gets', async () => {
+describe('the road on the phone', () => {
+  it('once there, locates a newest fix that found no kilometre, not one answered', async () => {
     const roadVersion = shallowRef<string>();
     const s = screen(true, undefined, roadVersion);
-    s.drive(45.3, 110);
+    s.read(45.3);
+    s.calls[0]!.answer({ error: { error: 'disconnected', reason: 'offline' } });
+    roadVersion.value = 'road-v1';
+    await nextTick();
+    expect(s.calls).toHaveLength(2);
+    s.calls[1]!.answer({ result: { km: 110 } });
+    expect(s.state.position).toBe(110);
+
+    const later = shallowRef<string>();
+    const t = screen(true, undefined, later);
+    t.drive(45.3, 110);
+    later.value = 'road-v1';
+    await nextTick();
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it('once there, leaves alone a fix whose answer is on its way', async () => {
+    const roadVersion = shallowRef<string>();
+    const s = screen(true, undefined, roadVersion);
+    s.read(45.3);
     roadVersion.value = 'road-v1';
     await nextTick();
     expect(s.calls).toHaveLength(1);
-    roadVersion.value = 'road-v2';
-    await nextTick();
-    expect(s.calls.map((c) => c.fix.latitude)).toEqual([45.3, 45.3]);
-    s.calls[1]!.answer({ result: { km: 120 } });
-    expect(s.state.position).toBe(120);
   });
+
+  it.each([
+    ['the first fix', [45.3], 'nord'],
+    ['after a drive south', [45.4, 45.35, 45.3], 'sud'],
+    ['after a drive north', [45.2, 45.25, 45.3], 'nord'],
+  ] as const)(
+    'replaced, locates the newest fix again on the new road, the direction unchanged (%s)',
+    async (_name, latitudes, direction) => {
+      const roadVersion = shallowRef<string | undefined>('road-v1');
+      const s = screen(true, undefined, roadVersion);
+      latitudes.forEach((latitude, i) => s.drive(latitude, 110 + i));
+      const sent = s.calls.length;
+      roadVersion.value = 'road-v2';
+      await nextTick();
+      expect(s.calls).toHaveLength(sent + 1);
+      expect(s.calls.at(-1)!.fix.latitude).toBe(45.3);
+      s.calls.at(-1)!.answer({ result: { km: 120 } });
+      expect(s.state).toMatchObject({ position: 120, direction });
+      // and the next fix is measured as before
+      s.drive(45.3 + (direction === 'nord' ? 0.05 : -0.05), 121);
+      expect(s.state.direction).toBe(direction);
+    },
+  );
 });
 
 describe('sending readings', () => {

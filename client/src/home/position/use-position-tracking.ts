@@ -65,10 +65,14 @@ export function usePositionTracking(
 
   keepDriverPlace(home, deps.place);
 
-  function apply(fix: PositionFix, answer: LocationAnswer): void {
+  function apply(fix: PositionFix, answer: LocationAnswer, again = false): void {
     // a late answer must not title or steer a screen that is gone
     if (!alive) return;
-    const effect = answerEffect(state, history, fix, answer);
+    // A fix located again stands in for its earlier answer: kept beside it, it
+    // would be measured against itself and turn the direction.
+    const newest = history[history.length - 1];
+    const before = again && newest && !fixDiffers(newest, fix) ? history.slice(0, -1) : history;
+    const effect = answerEffect(state, before, fix, answer);
     Object.assign(state, effect.changes);
     if (effect.direction) deps.setSessionDirection(effect.direction);
     if (effect.titleName !== undefined) home.setDirectionTitle(effect.titleName);
@@ -78,12 +82,12 @@ export function usePositionTracking(
   // Fixes whose calls have not been answered yet, errors included.
   const inFlight = new Set<PositionFix>();
 
-  function send(fix: PositionFix): void {
+  function send(fix: PositionFix, again = false): void {
     state.tooFare = false;
     inFlight.add(fix);
     deps.locationToKm(fix, (answer) => {
       inFlight.delete(fix);
-      apply(fix, answer);
+      apply(fix, answer, again);
     });
   }
 
@@ -110,11 +114,17 @@ export function usePositionTracking(
     if (!waiting && shouldSend(history, fix)) send(fix);
   });
 
-  // A road replaced under a driver who stands still: the newest fix is located on it again.
+  // The phone's road, once it is there, locates a newest fix that found no
+  // kilometre (made while the server could not be asked); a road replaced
+  // under a driver who stands still locates it again even when answered.
   if (deps.roadVersion) {
     watch(deps.roadVersion, (version, before) => {
       const reading = deps.reading.value;
-      if (reading && before !== undefined && version !== before) send(toPositionFix(reading));
+      if (!reading || version === undefined || version === before) return;
+      const fix = toPositionFix(reading);
+      if ([...inFlight].some((sent) => !fixDiffers(sent, fix))) return;
+      if (before !== undefined) send(fix, true);
+      else if (shouldSend(history, fix)) send(fix);
     });
   }
 
