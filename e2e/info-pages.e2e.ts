@@ -76,14 +76,12 @@ test('a website link in a browser is followed in place of the app', async ({ pag
   await expect(page).toHaveTitle('Autostrada del Vallone');
 });
 
-for (const screen of ['settings', 'transports']) {
-  test(`${screen} shows its title above an empty page, and lifts the loading screen`, async ({
-    page,
-  }) => {
-    await page.goto(`/${screen}`);
-    await expect(page.locator('#loading')).toBeHidden();
-    await expect(page.locator(`#${screen}`)).toBeAttached();
-    await expect(page.locator(`#${screen}`)).toBeEmpty();
-    await expect(page.locator('#navbar-title')).not.toHaveText('');
-  });
-}
+test('transports shows its title above an empty page, and lifts the loading screen', async ({
+  page,
+}) => {
+  await page.goto('/transports');
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#transports')).toBeAttached();
+  await expect(page.locator('#transports')).toBeEmpty();
+  await expect(page.locator('#navbar-title')).not.toHaveText('');
+});

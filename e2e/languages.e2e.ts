@@ -6,12 +6,28 @@ const rowTexts = (page: Page) => page.locator('#side-menu .menu-row').allInnerTe
 
 const words = {
   it: {
-    rows: ['Navigazione', 'Avvisi', 'Servizi', 'Informazioni', 'Contatti utili', 'Lingua'],
+    rows: [
+      'Navigazione',
+      'Avvisi',
+      'Servizi',
+      'Informazioni',
+      'Contatti utili',
+      'Lingua',
+      'Impostazioni',
+    ],
     menu: 'Menu',
     contacts: 'Contatti utili',
   },
   en: {
-    rows: ['Navigation', 'Notices', 'Services', 'Information', 'Useful contacts', 'Language'],
+    rows: [
+      'Navigation',
+      'Notices',
+      'Services',
+      'Information',
+      'Useful contacts',
+      'Language',
+      'Settings',
+    ],
     menu: 'Menu',
     contacts: 'Useful contacts',
   },
@@ -23,6 +39,7 @@ const words = {
       'Informationen',
       'Nützliche Kontakte',
       'Sprache',
+      'Einstellungen',
     ],
     menu: 'Menü',
     contacts: 'Nützliche Kontakte',

@@ -9,6 +9,7 @@ import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
 import { LanguageTables } from './i18n/language-tables';
 import { followDocumentLanguage } from './shell/document-language';
+import { followTextSize } from './shell/text-size';
 import {
   applyLanguageChoice,
   chooseLanguage,
@@ -55,6 +56,7 @@ window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(device));
 installTitleRule(router);
 followDocumentLanguage();
+followTextSize();
 // The choices made on this device, in before the first screen reads them.
 void keepPreferences();
 exposeForDebug('router', router);

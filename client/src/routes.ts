@@ -18,7 +18,7 @@ const ContactsScreen = () => import('./screens/info/ContactsScreen.vue');
 const InfosScreen = () => import('./screens/info/InfosScreen.vue');
 const NotFoundScreen = () => import('./screens/NotFoundScreen.vue');
 const ServicesScreen = () => import('./screens/info/ServicesScreen.vue');
-const SettingsScreen = () => import('./screens/info/SettingsScreen.vue');
+const SettingsScreen = () => import('./screens/settings/SettingsScreen.vue');
 const TransportsScreen = () => import('./screens/info/TransportsScreen.vue');
 
 /** Hooks a route may carry: one after each action on it, one when it is left. */

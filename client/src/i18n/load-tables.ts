@@ -1,7 +1,14 @@
 import { TextLookup, type NestedTable } from './text-lookup';
 
 export const tableLanguages = ['de', 'en', 'it'] as const;
-export const tableGroups = ['contacts', 'general', 'home', 'infos', 'services'] as const;
+export const tableGroups = [
+  'contacts',
+  'general',
+  'home',
+  'infos',
+  'services',
+  'settings',
+] as const;
 
 /** Module path, e.g. "./de/home.json", to the table it holds; each file's top name is its group. */
 export type TableModules = Record<string, NestedTable>;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 type Nested = { [name: string]: string | Nested };
 
 const languages = ['it', 'en', 'de'] as const;
-const groups = ['contacts', 'general', 'home', 'infos', 'services'] as const;
+const groups = ['contacts', 'general', 'home', 'infos', 'services', 'settings'] as const;
 const here = import.meta.dirname;
 const clientSrc = join(here, '..');
 

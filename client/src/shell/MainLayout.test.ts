@@ -80,7 +80,7 @@ describe('the side menu', () => {
     expect(menu().classes()).not.toContain('first-loading');
   });
 
-  it('has the six rows in order', async () => {
+  it('has the six rows in order, and the settings row after them', async () => {
     await mountAt('/');
     const rows = wrapper.findAll('.menu-row');
     expect(rows.map((r) => r.attributes('data-target'))).toEqual([
@@ -90,6 +90,7 @@ describe('the side menu', () => {
       '/infos',
       '/contacts',
       'language',
+      '/settings',
     ]);
     expect(rows.map((r) => r.text())).toEqual([
       'Navigazione',
@@ -98,6 +99,7 @@ describe('the side menu', () => {
       'Informazioni',
       'Contatti utili',
       'Lingua',
+      'Impostazioni',
     ]);
   });
 

@@ -1,8 +1,9 @@
 // Driving time from the position fixes, the breaks that reset it and when to
 // remind the driver of one: plain functions over fixes and the clock.
 import { groundMeters } from '@rendaro/protocol/road-locator';
+import type { Vehicle } from '../../session/settings';
 
-export type Vehicle = 'car' | 'truck';
+export type { Vehicle };
 
 const MINUTE = 60_000;
 

@@ -34,4 +34,5 @@ export const menuRows: readonly MenuRow[] = [
   { target: '/infos', key: 'general.pages.infos' },
   { target: '/contacts', key: 'general.pages.contacts' },
   { target: LANGUAGE_ROW, key: 'general.pages.language' },
+  { target: '/settings', key: 'general.pages.settings' },
 ];
