@@ -19,6 +19,7 @@ const ginestre: BreakArea = {
 
 beforeAll(() => loadTables());
 
+// On screen a number keeps its unit on its line (a no-break space).
 describe('the break reminder, as shown and as spoken', () => {
   const cases: [string, string, BreakArea | undefined, number, string, string][] = [
     [
@@ -26,7 +27,7 @@ describe('the break reminder, as shown and as spoken', () => {
       'it',
       valdimora(17),
       125,
-      '2 h 05 di guida. Area di sosta Valdimora tra 12 km: 17 posti liberi',
+      '2\u00a0h 05 di guida. Area di sosta Valdimora tra 12\u00a0km: 17 posti liberi',
       'È ora di una pausa. Area di sosta Valdimora tra 12 km: 17 posti liberi.',
     ],
     [
@@ -34,7 +35,7 @@ describe('the break reminder, as shown and as spoken', () => {
       'en',
       valdimora(1),
       45,
-      '45 min at the wheel. Area di sosta Valdimora in 12 km: 1 free place',
+      '45\u00a0min at the wheel. Area di sosta Valdimora in 12\u00a0km: 1 free place',
       'Time for a break. Area di sosta Valdimora in 12 km: 1 free place.',
     ],
     [
@@ -42,7 +43,7 @@ describe('the break reminder, as shown and as spoken', () => {
       'en',
       valdimora(null),
       60,
-      '1 h 00 at the wheel. Area di sosta Valdimora in 12 km: free places not known',
+      '1\u00a0h 00 at the wheel. Area di sosta Valdimora in 12\u00a0km: free places not known',
       'Time for a break. Area di sosta Valdimora in 12 km: free places not known.',
     ],
     [
@@ -50,7 +51,7 @@ describe('the break reminder, as shown and as spoken', () => {
       'de',
       ginestre,
       270,
-      '4 h 30 am Steuer. Raststätte Ginsterfeld in weniger als 1 km',
+      '4\u00a0h 30 am Steuer. Raststätte Ginsterfeld in weniger als 1\u00a0km',
       'Zeit für eine Pause. Raststätte Ginsterfeld in weniger als 1 km.',
     ],
     [
@@ -58,7 +59,7 @@ describe('the break reminder, as shown and as spoken', () => {
       'it',
       undefined,
       121,
-      '2 h 01 di guida. Nessuna area di sosta nei prossimi 30 minuti',
+      '2\u00a0h 01 di guida. Nessuna area di sosta nei prossimi 30 minuti',
       'È ora di una pausa. Nessuna area di sosta nei prossimi 30 minuti.',
     ],
   ];

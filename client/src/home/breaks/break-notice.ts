@@ -45,6 +45,11 @@ export function areaText(area: BreakArea | undefined, texts: BreakTexts): string
   return `${where}: ${freePlaces(area.parking.posti_liberi, texts)}`;
 }
 
+/** A number stays on one line with its unit: "12 km", "2 h", "45 min". */
+function unitsKept(text: string): string {
+  return text.replace(/(\d) (?=(km|h|min)\b)/g, '$1\u00a0');
+}
+
 export function breakReminder(
   area: BreakArea | undefined,
   driven: number,
@@ -54,7 +59,12 @@ export function breakReminder(
   const where = areaText(area, texts);
   const atWheel = texts.lookup('home.breaks.driven').replace('{time}', drivenText(driven));
   return {
-    notice: { id: BREAK_REMINDER_ID, title, message: `${atWheel} ${where}`, type: 'break' },
+    notice: {
+      id: BREAK_REMINDER_ID,
+      title,
+      message: unitsKept(`${atWheel} ${where}`),
+      type: 'break',
+    },
     spoken: `${title}. ${where}.`,
   };
 }

@@ -2,6 +2,7 @@
 // edge" is measured from the road band's top edge heading nord and from its
 // bottom edge heading sud, so that the driver always moves up the screen.
 import type { DirectionFlags, TravelDirection } from '@rendaro/protocol';
+import type { TextSize } from '../../session/settings';
 import type { HomeState } from '../home-state';
 
 export const NAVBAR_HEIGHT = 56;
@@ -10,6 +11,15 @@ export const PANEL_HEIGHT = 130;
 export const STRIP_MARGIN = 70;
 export const ROAD_WIDTH = 62;
 export const ITEM_BOX_HEIGHT = 36;
+/**
+ * An exit's or service area's distance box: large text grows it to hold two
+ * lines of 16 px, "1000 mt" included, still over the road and clear of the
+ * parking boxes beside it.
+ */
+export const ITEM_BOX: Record<TextSize, { width: number; height: number }> = {
+  normal: { width: ROAD_WIDTH, height: ITEM_BOX_HEIGHT },
+  large: { width: 76, height: 46 },
+};
 export const PARKING_HEIGHT = 60;
 export const DISC_SIZE = 40;
 
@@ -48,10 +58,14 @@ export function stripEndOffset(length: number, windowHeight: number): number {
 }
 
 /** An exit or service-area box, centred on its kilometre. */
-export function calcolatePosition(state: Scale, km: number): Placement {
+export function calcolatePosition(
+  state: Scale,
+  km: number,
+  boxHeight: number = ITEM_BOX_HEIGHT,
+): Placement {
   return {
     edge: referenceEdge(state.direction),
-    offset: (1000 * km) / state.zoom - ITEM_BOX_HEIGHT / 2,
+    offset: (1000 * km) / state.zoom - boxHeight / 2,
   };
 }
 

@@ -9,8 +9,9 @@ import type { HomeContext } from '../home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from '../home-state';
 import { ScrollQueue, verticalOffset, type FrameClock } from '../scroll-queue';
 import { pinnedItemId } from './pinned-element';
+import { textSize } from '../../session/settings';
 import {
-  ITEM_BOX_HEIGHT,
+  ITEM_BOX,
   PANEL_HEIGHT,
   accuracyCircle,
   PARKING_HEIGHT,
@@ -65,10 +66,11 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   // placed by the road band's CSS scale, so this list is only built when read.
   const placedItems = computed<PlacedItem[]>(() => {
     const l = length.value ?? 0;
+    const box = ITEM_BOX[textSize.value].height;
     return state.items.map((item) => ({
       id: item._id,
       item,
-      top: topOffset(calcolatePosition(state, item.km), ITEM_BOX_HEIGHT, l),
+      top: topOffset(calcolatePosition(state, item.km, box), box, l),
       hidden: checkDirection(item.direction, state.direction),
     }));
   });
