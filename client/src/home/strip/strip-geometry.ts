@@ -13,12 +13,12 @@ export const ROAD_WIDTH = 62;
 export const ITEM_BOX_HEIGHT = 36;
 /**
  * An exit's or service area's distance box: large text grows it to hold two
- * lines of 16 px, "1000 mt" included, still over the road and clear of the
- * parking boxes beside it.
+ * lines of 16 px, "1000 mt" included, out to the parking boxes' left edge
+ * (16 px right of the road) and no further.
  */
 export const ITEM_BOX: Record<TextSize, { width: number; height: number }> = {
   normal: { width: ROAD_WIDTH, height: ITEM_BOX_HEIGHT },
-  large: { width: 76, height: 46 },
+  large: { width: ROAD_WIDTH + 16, height: 46 },
 };
 export const PARKING_HEIGHT = 60;
 export const DISC_SIZE = 40;
