@@ -20,6 +20,8 @@ import { createAppRouter } from './routes';
 import { Startup, nextTask, pageReady, stylesReady } from './shell/startup';
 import { installTitleRule } from './shell/title-rule';
 import { keepPreferences } from './shell/kept-preferences';
+import { keepDrive } from './home/breaks/kept-drive';
+import { plugVoiceControl } from './home/voice/voice-alerts';
 
 // The page-wide containers live outside the layout and outlast every screen.
 const containers: [string, Component][] = [
@@ -57,8 +59,10 @@ Startup.register(() => applyLanguageChoice(device));
 installTitleRule(router);
 followDocumentLanguage();
 followTextSize();
-// The choices made on this device, in before the first screen reads them.
+// The choices made on this device, and the drive under way, in before the first screen reads them.
 void keepPreferences();
+void keepDrive();
+plugVoiceControl();
 exposeForDebug('router', router);
 exposeForDebug('runtimeConfig', RuntimeConfig);
 

@@ -1,5 +1,5 @@
 import { watchEffect } from 'vue';
-import { textSize } from '../session/settings';
+import { textSize } from '../session/preferences';
 
 /**
  * Puts the text size on the page's root as `data-text-size`, where the

@@ -1,7 +1,7 @@
 // Driving time from the position fixes, the breaks that reset it and when to
 // remind the driver of one: plain functions over fixes and the clock.
 import { groundMeters } from '@rendaro/protocol/road-locator';
-import type { Vehicle } from '../../session/settings';
+import type { Vehicle } from '../../session/preferences';
 
 export type { Vehicle };
 

@@ -5,10 +5,11 @@ import { Parking, ServicePoints } from '../../data/collections';
 import { lookup } from '../../i18n/text-lookup';
 import { Notify } from '../../kit/notify';
 import { AppSession } from '../../session/app-session';
-import { breakAfter, vehicle } from '../../session/settings';
+import { breakAfter, vehicle } from '../../session/preferences';
 import { usePositionSource, type PositionReading } from '../../platform/position-source';
 import type { HomeState } from '../home-state';
 import { getName } from '../strip/item-list';
+import { voiceAlerts } from '../voice/voice-alerts';
 import { breakArea } from './break-area';
 import { breakReminder, type BreakReminder, type BreakTexts } from './break-notice';
 import { drivingRecord } from './drive-record';
@@ -35,7 +36,10 @@ function appDeps(): BreakDeps {
     parking: () => Parking.list(),
     points: () => ServicePoints.list(),
     texts: { lookup, pointName: (point) => getName(point, AppSession.get('language')) },
-    remind: ({ notice }) => Notify.show(notice),
+    remind: ({ notice, spoken }) => {
+      Notify.show(notice);
+      voiceAlerts().announce(spoken);
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // edge" is measured from the road band's top edge heading nord and from its
 // bottom edge heading sud, so that the driver always moves up the screen.
 import type { DirectionFlags, TravelDirection } from '@rendaro/protocol';
-import type { TextSize } from '../../session/settings';
+import type { TextSize } from '../../session/preferences';
 import type { HomeState } from '../home-state';
 
 export const NAVBAR_HEIGHT = 56;

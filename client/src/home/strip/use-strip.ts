@@ -9,7 +9,7 @@ import type { HomeContext } from '../home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from '../home-state';
 import { ScrollQueue, verticalOffset, type FrameClock } from '../scroll-queue';
 import { pinnedItemId } from './pinned-element';
-import { textSize } from '../../session/settings';
+import { textSize } from '../../session/preferences';
 import {
   ITEM_BOX,
   PANEL_HEIGHT,

@@ -173,6 +173,43 @@ describe('spoken alerts', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it('a line that is not an alert waits for the one spoken and for the alerts waiting', async () => {
+    const { voice, lines, overlapped } = setup({}, [accident('a', 54_000), accident('b', 58_000)]);
+    voice.offer(['a', 'b'], SUD_50);
+    voice.announce('Pausa');
+    lines[0]!.end();
+    await flushPromises();
+    lines[1]!.end();
+    await flushPromises();
+    expect(lines.map((l) => [l.text, l.lang])).toEqual([
+      ['Incidente tra 4 km, corsia di sorpasso', 'it-IT'],
+      ['Incidente tra 8 km, corsia di sorpasso', 'it-IT'],
+      ['Pausa', 'it-IT'],
+    ]);
+    expect(overlapped()).toBe(false);
+    // with the speaker free, at once
+    lines[2]!.end();
+    await flushPromises();
+    voice.announce('Pausa di nuovo');
+    expect(lines).toHaveLength(4);
+  });
+
+  it('with voice off no line is spoken, and turning it off drops the waiting ones', async () => {
+    const { voice, enabled, lines } = setup({}, [accident('a', 54_000)]);
+    enabled.value = false;
+    voice.announce('Pausa');
+    expect(lines).toHaveLength(0);
+    enabled.value = true;
+    voice.offer(['a'], SUD_50);
+    voice.announce('Pausa');
+    enabled.value = false;
+    await flushPromises();
+    enabled.value = true;
+    voice.offer([], SUD_50);
+    await flushPromises();
+    expect(lines.map((l) => l.text)).toEqual(['Incidente tra 4 km, corsia di sorpasso']);
+  });
+
   it('the installed app needs no confirmation', () => {
     const { voice, enabled, lines } = setup({ confirmOnTap: false });
     voice.toggle();

@@ -5,12 +5,12 @@ import { watch, type Ref } from 'vue';
 import type { EventDoc } from '@rendaro/protocol';
 import { Events } from '../../data/collections';
 import { appEventTexts, spokenAlertLine, wholeKm, type AlertLineTexts } from '../../events';
-import { TextLookup } from '../../i18n/text-lookup';
+import { TextLookup, lookup } from '../../i18n/text-lookup';
 import { Notify } from '../../kit/notify';
 import { logFailure } from '../../platform/log-failure';
 import { isNativeApp } from '../../platform/runtime';
 import { speech, type SpeechOutcome, type SpeechService } from '../../platform/speech';
-import { voiceEnabled } from '../../session/preferences';
+import { setVoiceControl, voiceEnabled } from '../../session/preferences';
 import {
   EMPTY_QUEUE,
   claimSpeaker,
@@ -51,12 +51,19 @@ export interface VoiceAlerts {
   offer(ids: readonly string[], place: DriverPlace): void;
   /** The toggle's tap: voice on or off. */
   toggle(): void;
+  /**
+   * A line that is not an alert (the break reminder, the settings page's
+   * test): spoken with voice on, once no line is being spoken and no alert
+   * waits, since those tell of a hazard.
+   */
+  announce(text: string): void;
 }
 
 export function createVoiceAlerts(deps: VoiceDeps): VoiceAlerts {
   let queue = EMPTY_QUEUE;
   let place: DriverPlace | undefined;
   let confirmed = false;
+  let lines: string[] = [];
   const told = new Set<string>();
 
   function say(text: string): void {
@@ -93,7 +100,14 @@ export function createVoiceAlerts(deps: VoiceDeps): VoiceAlerts {
     if (effect.next) {
       const { event, metres } = effect.next;
       say(spokenAlertLine(event, wholeKm(metres), deps.texts));
+      return;
     }
+    const claimed = lines.length > 0 ? claimSpeaker(queue) : undefined;
+    if (!claimed) return;
+    queue = claimed;
+    const [line, ...rest] = lines;
+    lines = rest;
+    say(line!);
   }
 
   // Whoever turns voice off (the toggle, the settings page): silence at once.
@@ -102,6 +116,7 @@ export function createVoiceAlerts(deps: VoiceDeps): VoiceAlerts {
     (on) => {
       if (on) return;
       queue = dropWaiting(queue);
+      lines = [];
       deps.speech.stop();
     },
     { flush: 'sync' },
@@ -124,6 +139,11 @@ export function createVoiceAlerts(deps: VoiceDeps): VoiceAlerts {
       queue = claimed;
       say(deps.texts.lookup('home.voice.on'));
     },
+    announce(text) {
+      if (!deps.enabled.value) return;
+      lines = [...lines, text];
+      speakNext();
+    },
   };
 }
 
@@ -141,4 +161,14 @@ export function voiceAlerts(): VoiceAlerts {
     confirmOnTap: !isNativeApp(),
   });
   return app;
+}
+
+/** The settings page's voice goes through the spoken alerts, as the home screen's toggle does. */
+export function plugVoiceControl(): void {
+  setVoiceControl({
+    setVoice: (on) => {
+      if (on !== voiceEnabled.value) voiceAlerts().toggle();
+    },
+    sayTestLine: () => voiceAlerts().announce(lookup('settings.voice.testLine')),
+  });
 }

@@ -1,5 +1,5 @@
 // What the settings page's controls take.
-import { BREAK_AFTER_MAX } from '../../session/settings';
+import { BREAK_AFTER_MAX } from '../../session/preferences';
 
 export type BreakAfterEntry =
   | { kind: 'minutes'; minutes: number }
