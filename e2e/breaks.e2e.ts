@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { recordSpeech, said } from './support/speech';
 
 // A drive sud on the demo motorway under the page's own clock: a fix at each
 // vertex of the road from km 42.3, half a kilometre every 20 s (90 km/h).
@@ -61,10 +62,11 @@ test.beforeEach(async ({ page, context }) => {
   await context.setGeolocation({ ...ROAD[0]!, accuracy: 10 });
 });
 
-test('two minutes of driving bring the reminder that names the parking ahead with its free places, not before', async ({
+test('two minutes of driving bring the reminder that names the parking ahead with its free places, not before, and say it', async ({
   page,
   context,
 }) => {
+  await recordSpeech(page);
   await breakAfterMinutes(page, 2);
   await drive(context, page, 0, 5);
   // 1 min 40 s
@@ -75,6 +77,17 @@ test('two minutes of driving bring the reminder that names the parking ahead wit
   await expect(reminder(page)).toContainText(
     '2 min di guida. Parcheggio mezzi pesanti Valdimora tra 9 km: 37 posti liberi',
   );
+  // spoken once, after the demo's accident ahead and never over it
+  await expect
+    .poll(async () => (await said(page)).filter((line) => line.text.startsWith('È ora')))
+    .toEqual([
+      {
+        text: 'È ora di una pausa. Parcheggio mezzi pesanti Valdimora tra 9 km: 37 posti liberi.',
+        lang: 'it-IT',
+        overlapped: false,
+      },
+    ]);
+  expect((await said(page)).some((line) => line.overlapped)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('reminder.png') });
 });
 
@@ -105,4 +118,18 @@ test.describe('a stop', () => {
       await expect(reminder(page)).toBeVisible();
     });
   }
+});
+
+test('a restart of the app during the drive keeps the count', async ({ page, context }) => {
+  await breakAfterMinutes(page, 2);
+  // 1 min 20 s, then the app starts again
+  await drive(context, page, 0, 4);
+  const before = await page.evaluate(() => Date.now());
+  await page.reload();
+  await expect(page.locator('#road')).toBeVisible();
+  expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(before);
+  await page.clock.fastForward(STEP_MS);
+  // 40 s more: two minutes in all
+  await drive(context, page, 5, 6);
+  await expect(reminder(page)).toBeVisible();
 });

@@ -84,9 +84,9 @@ function layout(page: Page) {
         : { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     };
     // the pinned element is drawn over the strip, its title across the parking areas
-    const items = [...document.querySelectorAll('#strip .strip-item:not(.hidden)')].map((el) => {
-      const box = el.querySelector<HTMLElement>('.item-box')!;
-      const title = el.querySelector<HTMLElement>('.item-title');
+    const items = Array.from(document.querySelectorAll('#strip .strip-item:not(.hidden)'), (el) => {
+      const box = el.querySelector('.item-box') as HTMLElement;
+      const title = el.querySelector('.item-title') as HTMLElement | null;
       return {
         id: el.id,
         pinned: el.classList.contains('moved'),
@@ -99,7 +99,7 @@ function layout(page: Page) {
           (title?.scrollHeight ?? 0) <= (title?.clientHeight ?? 0),
       };
     });
-    const parking = [...document.querySelectorAll('#strip .parking')].map((el) => rect(el)!);
+    const parking = Array.from(document.querySelectorAll('#strip .parking'), (el) => rect(el)!);
     return { items, parking, width: window.innerWidth };
   });
 }
@@ -141,7 +141,8 @@ test.describe('large text keeps every place', () => {
     page,
   }) => {
     await stripIn(page, 'large');
-    const box = page.locator('#point_exit-lagorivo .item-box');
+    // behind the driver, so never the pinned one, which is drawn fixed at the top
+    const box = page.locator('#point_exit-montesciano .item-box');
     for (const text of ["1000 mt\n59' ", 'Km 309', "309 Km\n61h 48' "]) {
       const fits = await box.evaluate((el, t) => {
         el.textContent = t;
@@ -149,12 +150,12 @@ test.describe('large text keeps every place', () => {
       }, text);
       expect(fits, text).toBe(true);
     }
-    // Lagorivo at km 91.0, heading nord at 4 m/px: its centre 22 750 px below the road's top
+    // Montesciano at km 104.7, heading nord at 4 m/px: its centre 26 175 px below the road's top
     const off = await box.evaluate((el) => {
       const road = document.getElementById('road')!.getBoundingClientRect();
       const placed = el.getBoundingClientRect();
       return placed.top + placed.height / 2 - road.top;
     });
-    expect(Math.abs(off - 91_000 / 4)).toBeLessThan(1);
+    expect(Math.abs(off - 104_700 / 4)).toBeLessThan(1);
   });
 });

@@ -1,44 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { publisher, type Fields, type Publisher } from './support/publisher';
+import { recordSpeech, said } from './support/speech';
 
 // Alerts that say where, and spoken alerts, on the demo motorway: the driver
 // heads sud at km 60, where no serious demo event lies ahead. The page's
-// speech engine is replaced by a recorder that takes 300 ms per line.
-
-interface Said {
-  text: string;
-  lang: string;
-  /** asked while another line was still being spoken */
-  overlapped: boolean;
-}
-
-/** Replaces `speechSynthesis` before the app loads; `voices` are the languages it offers. */
-async function recordSpeech(page: Page, voices: string[] = []): Promise<void> {
-  await page.addInitScript((langs) => {
-    const said: Said[] = [];
-    let speaking = false;
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => langs.map((lang) => ({ lang, name: lang, voiceURI: lang })),
-        speak: (utterance: SpeechSynthesisUtterance) => {
-          said.push({ text: utterance.text, lang: utterance.lang, overlapped: speaking });
-          speaking = true;
-          setTimeout(() => {
-            speaking = false;
-            utterance.dispatchEvent(new Event('end'));
-          }, 300);
-        },
-        cancel: () => {},
-      },
-    });
-    (window as unknown as { said: Said[] }).said = said;
-  }, voices);
-}
-
-const said = (page: Page) =>
-  page.evaluate(() => (window as unknown as { said: Said[] }).said.map((s) => ({ ...s })));
+// speech engine is replaced by a recorder.
 
 const event = (fields: Fields): Fields => ({
   idtipoevento: 1,
