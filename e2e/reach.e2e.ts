@@ -182,6 +182,7 @@ test.describe('the side menu on a short window', () => {
     ['/services', /\/services$/],
     ['/infos', /\/infos$/],
     ['/contacts', /\/contacts$/],
+    ['/settings', /\/settings$/],
   ] as const;
 
   test('every row is reachable and takes its own tap; the footer follows the rows', async ({
@@ -199,7 +200,7 @@ test.describe('the side menu on a short window', () => {
     expect((await box(badge)).y).toBeGreaterThanOrEqual((await box(language)).y + 50);
     expect(await menu.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
-    // the language row, the lowest, scrolled to and tapped: the menu stays open
+    // the language row, below the page rows, scrolled to and tapped: the menu stays open
     await language.click();
     await expect(page.locator('#side-menu .flag')).toHaveAttribute('src', '/flag/en.png');
     await expect(menu).not.toHaveClass(/hidden/);

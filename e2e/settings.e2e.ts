@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { seriousViolations } from './support/axe';
 import { recordSpeech, said } from './support/speech';
 
 test.use({ locale: 'it-IT' });
@@ -60,6 +61,10 @@ test('minutes out of range are refused and said so; an empty field gives the veh
   await expect(page.locator('#break-after-hint')).toHaveText(
     'Un numero intero di minuti da 0 a 600.',
   );
+  // the refused entry stays in sight beside its error
+  await setting(page, 'textSize').selectOption('large');
+  await expect(minutes).toHaveValue('601');
+  await setting(page, 'textSize').selectOption('normal');
   await page.reload();
   await expect(minutes).toHaveValue('120');
 
@@ -113,3 +118,18 @@ test.describe('voice', () => {
     await expect(tryIt).toBeDisabled();
   });
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every control named and every text readable, in large text too (${scheme})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openSettings(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await setting(page, 'textSize').selectOption('large');
+    await setting(page, 'breakAfter').fill('700');
+    await setting(page, 'breakAfter').blur();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`settings-${scheme}.png`) });
+  });
+}
