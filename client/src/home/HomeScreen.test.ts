@@ -395,8 +395,8 @@ describe('the home screen', () => {
     });
     await vi.waitFor(() => expect(box.attributes('aria-label')).toBe('Borgo, 40 Km, 27 min'));
     AppSession.set('language', 'en');
-    await flushPromises();
-    expect(box.attributes('aria-label')).toBe('Borough, 40 Km, 27 min');
+    // the names are written back in idle time, not in the same tick
+    await vi.waitFor(() => expect(box.attributes('aria-label')).toBe('Borough, 40 Km, 27 min'));
     state().position = 60;
     await vi.waitFor(() => expect(box.attributes('aria-label')).toBe('Borough, Km 50'));
   });
