@@ -132,6 +132,7 @@ export async function buildApp(
       ingest,
       tokens,
       allowedOrigins: settings.live.allowedOrigins,
+      writeTimeoutMs: settings.writeTimeoutMs,
     });
     await app.register(feedsRoute, { prefix: API_PREFIX, tokens, store, pull: datex });
 

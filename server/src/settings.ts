@@ -19,6 +19,8 @@ export interface Settings {
   clientDir: string;
   /** largest ingest request body, bytes */
   maxBodyBytes: number;
+  /** an ingest write not stored this long after its request arrived is not stored, ms */
+  writeTimeoutMs: number;
   http: HttpLimits;
   /** certificate and key for HTTPS and WSS on the same port; undefined: plain HTTP */
   tls: TlsFiles | undefined;
@@ -147,6 +149,7 @@ const flagOptions = {
   'max-subscriptions': { type: 'string' },
   'max-send-buffer': { type: 'string' },
   'max-queued-bytes': { type: 'string' },
+  'write-timeout-ms': { type: 'string' },
   'allowed-origins': { type: 'string' },
   'allowed-hosts': { type: 'string' },
   'headers-timeout-ms': { type: 'string' },
@@ -262,6 +265,7 @@ export function loadSettings(
       pick('client-dir', 'RENDARO_CLIENT_DIR')?.value ?? resolve(repoRoot, 'client', 'dist'),
     ),
     maxBodyBytes: int('max-body-bytes', 'RENDARO_MAX_BODY_BYTES', 4 * MiB, 1 * KiB, 256 * MiB),
+    writeTimeoutMs: int('write-timeout-ms', 'RENDARO_WRITE_TIMEOUT_MS', 10_000, 100, 600_000),
     http: {
       headersTimeoutMs,
       requestTimeoutMs,

@@ -10,15 +10,18 @@ import { describeIssues } from '@rendaro/protocol/issues';
 import {
   StoreNotWritableError,
   StoreUnavailableError,
+  VersionMismatchError,
+  WriteExpiredError,
   type Change,
   type Doc,
   type Store,
+  type WriteOptions,
 } from '../store/store.js';
 import { settleEvent } from './event-rules.js';
 
 /** A refused request: the HTTP status and the body that explains it. */
 export interface Refusal {
-  status: 400 | 404 | 503 | 507;
+  status: 400 | 404 | 412 | 503 | 507;
   error: string;
   field?: string;
   reason: string;
@@ -28,9 +31,17 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal 
 
 export interface WriteResult {
   doc: Doc;
+  /** the stored document's version */
+  version: number;
   created: boolean;
   changes: Change[];
 }
+
+/**
+ * What a request asks of its write: that it be given up once the request is
+ * over, and made only on a document at one of the versions it names.
+ */
+export type WriteRequest = WriteOptions;
 
 export interface ReplaceSummary {
   added: number;
@@ -86,26 +97,33 @@ export class IngestService {
     return collection.ok ? ok(this.store.all(collection.value)) : collection;
   }
 
-  getOne(name: string, id: string): Outcome<Doc> {
+  /** One document with its version. */
+  getOne(name: string, id: string): Outcome<{ doc: Doc; version: number }> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     const doc = this.store.get(collection.value, id);
-    return doc ? ok(doc) : notFound(collection.value, id);
+    const version = this.store.version(collection.value, id);
+    return doc && version !== undefined ? ok({ doc, version }) : notFound(collection.value, id);
   }
 
   /** Creates or replaces one document; the id of the path is the document's `_id`. */
-  async putOne(name: string, id: string, body: unknown): Promise<Outcome<WriteResult>> {
+  async putOne(
+    name: string,
+    id: string,
+    body: unknown,
+    request: WriteRequest = {},
+  ): Promise<Outcome<WriteResult>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     const doc = withPathId(body, id);
     if (!doc.ok) return doc;
     const checked = validate(collection.value, doc.value);
     if (!checked.ok) return checked;
-    return this.write(async () => {
-      const changes = await this.store.put(collection.value, checked.value);
+    return this.write(collection.value, id, async () => {
+      const changes = await this.store.put(collection.value, checked.value, request);
       // Told by the store, which compared with what the database holds, not with this node's copy.
       const created = changes.some((change) => change.kind === 'added');
-      return { doc: stored(changes, checked.value), created, changes };
+      return { ...this.stored(collection.value, changes, checked.value), created, changes };
     });
   }
 
@@ -114,7 +132,12 @@ export class IngestService {
    * validates the merged one, in the store's transaction: two nodes patching
    * different fields of one document at once both keep their fields.
    */
-  async patchOne(name: string, id: string, body: unknown): Promise<Outcome<WriteResult>> {
+  async patchOne(
+    name: string,
+    id: string,
+    body: unknown,
+    request: WriteRequest = {},
+  ): Promise<Outcome<WriteResult>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     if (!isRecord(body)) return invalid('(body)', 'must be a JSON object of fields');
@@ -122,26 +145,42 @@ export class IngestService {
       return invalid('_id', 'cannot be changed; it must match the id in the path');
     }
     let merged: Doc | undefined;
-    const outcome = await this.write(async () => {
-      const changes = await this.store.patch(collection.value, id, body, (doc) => {
-        const checked = validate(collection.value, doc);
-        if (!checked.ok) throw new Refused(checked.refusal);
-        merged = checked.value;
-        return merged;
+    const outcome = await this.write(collection.value, id, async () => {
+      const changes = await this.store.patch(collection.value, id, body, {
+        ...request,
+        check: (doc) => {
+          const checked = validate(collection.value, doc);
+          if (!checked.ok) throw new Refused(checked.refusal);
+          merged = checked.value;
+          return merged;
+        },
       });
-      return changes && { doc: stored(changes, merged!), created: false, changes };
+      return (
+        changes && {
+          ...this.stored(collection.value, changes, merged!),
+          created: false,
+          changes,
+        }
+      );
     });
     if (outcome.ok && outcome.value === undefined) return notFound(collection.value, id);
     return outcome as Outcome<WriteResult>;
   }
 
-  async removeOne(name: string, id: string): Promise<Outcome<Change[]>> {
+  async removeOne(
+    name: string,
+    id: string,
+    request: WriteRequest = {},
+  ): Promise<Outcome<Change[]>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
     // A removal that works on a full disk says nothing about whether other writes would.
-    const outcome = await this.write(() => this.store.remove(collection.value, id), {
-      removal: true,
-    });
+    const outcome = await this.write(
+      collection.value,
+      id,
+      () => this.store.remove(collection.value, id, request),
+      { removal: true },
+    );
     if (outcome.ok && outcome.value.length === 0) return notFound(collection.value, id);
     return outcome;
   }
@@ -155,8 +194,9 @@ export class IngestService {
     name: string,
     body: unknown,
     idPrefix = '',
+    request: WriteRequest = {},
   ): Promise<Outcome<ReplaceSummary>> {
-    const outcome = await this.replaceCollectionTelling(name, body, idPrefix);
+    const outcome = await this.replaceCollectionTelling(name, body, idPrefix, request);
     return outcome.ok ? ok(outcome.value.summary) : outcome;
   }
 
@@ -165,16 +205,26 @@ export class IngestService {
     name: string,
     body: unknown,
     idPrefix = '',
+    request: WriteRequest = {},
   ): Promise<Outcome<{ summary: ReplaceSummary; changes: Change[] }>> {
     const collection = this.collection(name);
     if (!collection.ok) return collection;
+    if (request.ifVersion !== undefined) {
+      return refuse({
+        status: 412,
+        error: 'version mismatch',
+        reason: 'a collection as a whole has no version: If-Match applies to one document',
+      });
+    }
     const checked = checkCollection(collection.value, body);
     if (!checked.ok) return checked;
     const docs = checked.value;
     const problem = outsidePrefix(docs, idPrefix);
     if (problem) return refuse(problem);
-    return this.write(async () => {
-      const changes = await this.store.replaceAll(collection.value, docs, idPrefix);
+    return this.write(collection.value, undefined, async () => {
+      const changes = await this.store.replaceAll(collection.value, docs, idPrefix, {
+        deadline: request.deadline,
+      });
       const count = (kind: Change['kind']) => changes.filter((c) => c.kind === kind).length;
       const added = count('added');
       const changed = count('changed');
@@ -215,26 +265,61 @@ export class IngestService {
         });
   }
 
-  async putRoad(body: unknown): Promise<Outcome<RoadFeature>> {
+  async putRoad(
+    body: unknown,
+    request: Pick<WriteRequest, 'deadline'> = {},
+  ): Promise<Outcome<RoadFeature>> {
     const problem = this.validateRoad(body);
     if (problem) return refuse(problem);
-    return this.write(async () => {
+    return this.write(undefined, undefined, async () => {
       // The body as given, so that extra properties are kept.
-      await this.store.setRoad(body as RoadFeature);
+      await this.store.setRoad(body as RoadFeature, request);
       return this.store.getRoad()!;
     });
   }
 
+  /** The document as stored and its version: those a change carries, or the held ones when nothing changed. */
+  private stored(collection: CollectionName, changes: readonly Change[], given: Doc) {
+    const change = changes[0];
+    if (change && change.kind !== 'removed') return { doc: change.doc, version: change.version };
+    return { doc: given, version: this.store.version(collection, given._id) ?? 0 };
+  }
+
   /**
    * Runs a store write: one that cannot be stored is a 507 refusal, one that
-   * cannot reach the shared database a 503, one refused by its check a 400.
+   * cannot reach the shared database a 503, one refused by its check a 400,
+   * one whose request was over a 503, one on another version of the
+   * document than the request named a 412.
    */
-  private async write<T>(run: () => Promise<T>, { removal = false } = {}): Promise<Outcome<T>> {
+  private async write<T>(
+    collection: CollectionName | undefined,
+    id: string | undefined,
+    run: () => Promise<T>,
+    { removal = false } = {},
+  ): Promise<Outcome<T>> {
     let value: T;
     try {
       value = await run();
     } catch (error) {
       if (error instanceof Refused) return refuse(error.refusal);
+      if (error instanceof WriteExpiredError) {
+        return refuse({
+          status: 503,
+          error: 'write timed out',
+          reason:
+            "the write could not be stored within RENDARO_WRITE_TIMEOUT_MS of the request's arrival: nothing was stored; try again",
+        });
+      }
+      if (error instanceof VersionMismatchError) {
+        return refuse({
+          status: 412,
+          error: 'version mismatch',
+          reason:
+            error.current === undefined
+              ? `no document "${id}" in ${collection}, so none at the version If-Match names: nothing was stored`
+              : `the document is at version ${error.current} ("${error.current}"), not at one If-Match names: nothing was stored; read it again`,
+        });
+      }
       if (error instanceof StoreUnavailableError) {
         return refuse({
           status: 503,
@@ -270,12 +355,6 @@ class Refused extends Error {
   constructor(readonly refusal: Refusal) {
     super(refusal.reason);
   }
-}
-
-/** The document as stored: the one a change carries, or the given one when nothing changed. */
-function stored(changes: readonly Change[], given: Doc): Doc {
-  const change = changes[0];
-  return change && change.kind !== 'removed' ? change.doc : given;
 }
 
 /** The document as it is to be stored, or why it is refused. */

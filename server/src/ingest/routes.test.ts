@@ -390,6 +390,77 @@ describe('events as they are stored', () => {
   });
 });
 
+describe('versions', () => {
+  const path = '/api/v1/parking/park-1';
+  const etag = (res: { headers: Record<string, unknown> }) => res.headers.etag as string;
+
+  it('every document read or written carries its version, which a change moves on', async () => {
+    const created = await call('PUT', path, park);
+    expect(etag(created)).toMatch(/^"\d+"$/);
+    const read = await call('GET', path, undefined, {});
+    expect(etag(read)).toBe(etag(created));
+    const same = await call('PUT', path, park);
+    expect([same.statusCode, etag(same)]).toEqual([200, etag(created)]);
+    const patched = await call('PATCH', path, { stato: 2 });
+    expect(etag(patched)).not.toBe(etag(created));
+    expect(etag(await call('GET', path))).toBe(etag(patched));
+    await app.close();
+    app = await buildApp(settings);
+    expect(etag(await call('GET', path))).toBe(etag(patched));
+  });
+
+  it.each<{ name: string; method: Method; ifMatch: (current: string) => string; status: number }>([
+    { name: 'a PUT on the current version', method: 'PUT', ifMatch: (v) => v, status: 200 },
+    { name: 'a PUT on a stale version', method: 'PUT', ifMatch: () => '"1"', status: 412 },
+    { name: 'a PATCH on any version', method: 'PATCH', ifMatch: () => '*', status: 200 },
+    {
+      name: 'a PATCH naming the current version among others',
+      method: 'PATCH',
+      ifMatch: (v) => `"1", ${v}`,
+      status: 200,
+    },
+    {
+      name: 'a PATCH with the current version as a weak tag',
+      method: 'PATCH',
+      ifMatch: (v) => `W/${v}`,
+      status: 412,
+    },
+    {
+      name: 'a PATCH with a tag not of ours',
+      method: 'PATCH',
+      ifMatch: () => '"abc"',
+      status: 412,
+    },
+    { name: 'a DELETE on the current version', method: 'DELETE', ifMatch: (v) => v, status: 204 },
+    { name: 'a DELETE on a stale version', method: 'DELETE', ifMatch: () => '"1"', status: 412 },
+  ])('If-Match: $name → $status', async ({ method, ifMatch, status }) => {
+    await call('PUT', path, park);
+    const current = etag(await call('PATCH', path, { stato: 2 }));
+    const body = method === 'DELETE' ? undefined : method === 'PUT' ? park : { stato: 3 };
+    const res = await call(method, path, body, { ...auth, 'if-match': ifMatch(current) });
+    expect(res.statusCode).toBe(status);
+    if (status === 412) {
+      expect(res.json()).toEqual({
+        error: 'version mismatch',
+        reason: expect.stringContaining(`version ${JSON.parse(current) as string}`),
+      });
+      expect(stored()).toEqual([{ ...park, stato: 2 }]);
+      expect(etag(await call('GET', path))).toBe(current);
+    }
+  });
+
+  it.each<[string, Method, string, unknown]>([
+    ['a PUT that would create the document', 'PUT', '/api/v1/parking/new', { ...park, _id: 'new' }],
+    ['a PATCH of a missing document', 'PATCH', '/api/v1/parking/new', { stato: 1 }],
+    ['a whole collection, which has no version', 'PUT', '/api/v1/parking', [park]],
+  ])('If-Match on %s → 412, storing nothing', async (_name, method, url, body) => {
+    const res = await call(method, url, body, { ...auth, 'if-match': '*' });
+    expect(res.statusCode).toBe(412);
+    expect(res.json()).toMatchObject({ error: 'version mismatch', reason: expect.any(String) });
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('the admin token', () => {
   it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'no header', headers: {}, status: 401 },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditLines, type AuditedWrite } from './audit.js';
 import { checkBearer, type WriteToken } from './auth.js';
-import type { IngestService, Outcome } from './ingest-service.js';
+import type { IngestService, Outcome, WriteRequest } from './ingest-service.js';
+import { afterNextRead, etagOf, parseIfMatch, requestDeadline } from './preconditions.js';
 import { answerRoad, answerRoadPreflight } from './road-answer.js';
 
 export const API_PREFIX = '/api/v1';
@@ -12,6 +13,8 @@ interface Options {
   tokens: readonly WriteToken[];
   /** origins whose pages may read the road: the installed app's and the configured ones */
   allowedOrigins: readonly string[];
+  /** a write not stored this long after its request arrived is not stored, ms */
+  writeTimeoutMs: number;
 }
 
 type DocParams = { collection: string; id: string };
@@ -20,10 +23,11 @@ type CollectionParams = { collection: string };
 /** The HTTP ingest API; register it with the prefix `/api/v1`. Reads are public. */
 export async function ingestRoutes(
   app: FastifyInstance,
-  { ingest, tokens, allowedOrigins }: Options,
+  { ingest, tokens, allowedOrigins, writeTimeoutMs }: Options,
 ) {
   // The name of the token each write came with, for its lines in the log.
   const writers = new WeakMap<FastifyRequest, string | undefined>();
+  const arrivals = new WeakMap<FastifyRequest, number>();
   const audit = (request: FastifyRequest, write: AuditedWrite) => {
     for (const line of auditLines(writers.get(request), write)) request.log.info(line, 'write');
   };
@@ -32,6 +36,7 @@ export async function ingestRoutes(
     if (request.method === 'GET' || request.method === 'HEAD') return;
     // A browser's preflight carries no token; it only asks what the page may read.
     if (request.method === 'OPTIONS' && request.routeOptions.url === `${API_PREFIX}/road`) return;
+    arrivals.set(request, performance.now());
     // Checked before the body is read, so strangers cannot make the server parse large bodies.
     const verdict = checkBearer(request.headers.authorization, tokens);
     if (!verdict.ok) {
@@ -39,6 +44,15 @@ export async function ingestRoutes(
     }
     writers.set(request, verdict.name);
   });
+
+  /** What a write's request asks of it; resolves once a client that has gone would be seen. */
+  const writeRequest = async (request: FastifyRequest): Promise<WriteRequest> => {
+    await afterNextRead();
+    return {
+      deadline: requestDeadline(request.raw, arrivals.get(request)!, writeTimeoutMs),
+      ifVersion: parseIfMatch(request.headers['if-match']),
+    };
+  };
 
   // HEAD too, through Fastify's own HEAD route for every GET.
   app.get('/road', async (request, reply) => {
@@ -49,7 +63,8 @@ export async function ingestRoutes(
     answerRoadPreflight(request, reply, allowedOrigins),
   );
   app.put('/road', async (request, reply) => {
-    const outcome = await ingest.putRoad(request.body);
+    const { deadline } = await writeRequest(request);
+    const outcome = await ingest.putRoad(request.body, { deadline });
     if (outcome.ok) audit(request, { kind: 'road' });
     return answer(reply, outcome);
   });
@@ -69,28 +84,43 @@ export async function ingestRoutes(
         });
       }
       const { collection } = request.params;
-      const outcome = await ingest.replaceCollectionTelling(collection, request.body, idPrefix);
+      const outcome = await ingest.replaceCollectionTelling(
+        collection,
+        request.body,
+        idPrefix,
+        await writeRequest(request),
+      );
       if (!outcome.ok) return answer(reply, outcome);
       audit(request, { kind: 'collection', collection, idPrefix, changes: outcome.value.changes });
       return reply.send(outcome.value.summary);
     },
   );
-  app.get<{ Params: DocParams }>('/:collection/:id', async (request, reply) =>
-    answer(reply, ingest.getOne(request.params.collection, request.params.id)),
-  );
+  app.get<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
+    const outcome = ingest.getOne(request.params.collection, request.params.id);
+    if (!outcome.ok) return answer(reply, outcome);
+    return reply.header('etag', etagOf(outcome.value.version)).send(outcome.value.doc);
+  });
   app.put<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
     const { collection, id } = request.params;
-    const outcome = await ingest.putOne(collection, id, request.body);
+    const outcome = await ingest.putOne(collection, id, request.body, await writeRequest(request));
     if (!outcome.ok) return answer(reply, outcome);
     audit(request, { kind: 'document', collection, id, changes: outcome.value.changes });
-    return reply.code(outcome.value.created ? 201 : 200).send(outcome.value.doc);
+    return reply
+      .code(outcome.value.created ? 201 : 200)
+      .header('etag', etagOf(outcome.value.version))
+      .send(outcome.value.doc);
   });
   app.patch<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
     const { collection, id } = request.params;
-    const outcome = await ingest.patchOne(collection, id, request.body);
+    const outcome = await ingest.patchOne(
+      collection,
+      id,
+      request.body,
+      await writeRequest(request),
+    );
     if (!outcome.ok) return answer(reply, outcome);
     audit(request, { kind: 'document', collection, id, changes: outcome.value.changes });
-    return reply.send(outcome.value.doc);
+    return reply.header('etag', etagOf(outcome.value.version)).send(outcome.value.doc);
   });
   // A DELETE takes no body: whatever comes with one (most clients send an
   // empty one, some with a JSON type) is left unread.
@@ -99,7 +129,7 @@ export async function ingestRoutes(
     bodyless.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     bodyless.delete<{ Params: DocParams }>('/:collection/:id', async (request, reply) => {
       const { collection, id } = request.params;
-      const outcome = await ingest.removeOne(collection, id);
+      const outcome = await ingest.removeOne(collection, id, await writeRequest(request));
       if (!outcome.ok) return answer(reply, outcome);
       audit(request, { kind: 'document', collection, id, changes: outcome.value });
       return reply.code(204).send();

@@ -48,14 +48,16 @@ export interface WritePlan {
 
 /**
  * The changes that storing `puts` and removing `removes` makes to what is
- * stored now (`current`). Documents equal to the stored ones, and removals
- * of missing ones, change nothing. The new documents are frozen JSON copies.
+ * stored now (`current`), each document it changes taking `version`.
+ * Documents equal to the stored ones, and removals of missing ones, change
+ * nothing. The new documents are frozen JSON copies.
  */
 export function planWrite(
   collection: CollectionName,
   current: (id: string) => Doc | undefined,
   puts: readonly Doc[],
   removes: readonly string[],
+  version: number,
 ): WritePlan {
   const changes: Change[] = [];
   const next = new Map<string, Doc | undefined>();
@@ -64,11 +66,11 @@ export function planWrite(
     const doc = deepFreeze(asJson(given));
     const before = current(doc._id);
     if (!before) {
-      changes.push({ kind: 'added', collection, id: doc._id, doc });
+      changes.push({ kind: 'added', collection, id: doc._id, doc, version });
     } else {
       const diff = diffDocs(before, doc);
       if (!diff) continue;
-      changes.push({ kind: 'changed', collection, id: doc._id, ...diff, doc });
+      changes.push({ kind: 'changed', collection, id: doc._id, ...diff, doc, version });
     }
     next.set(doc._id, doc);
   }

@@ -2,12 +2,16 @@ import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro
 import type { Change, ChangeListener, Doc, RoadListener } from './store.js';
 
 /**
- * What a node holds in memory: every document, frozen, and the road, with the
- * listeners that hear each committed change. Reads never wait for a disk or
- * a database, and no caller can change a stored document behind the store's back.
+ * What a node holds in memory: every document, frozen, with its version, and
+ * the road, with the listeners that hear each committed change. Reads never
+ * wait for a disk or a database, and no caller can change a stored document
+ * behind the store's back.
  */
 export class HeldState {
   private readonly docs = new Map<CollectionName, Map<string, Doc>>(
+    collectionNames.map((name) => [name, new Map()]),
+  );
+  private readonly versions = new Map<CollectionName, Map<string, number>>(
     collectionNames.map((name) => [name, new Map()]),
   );
   private road: RoadFeature | undefined;
@@ -22,6 +26,10 @@ export class HeldState {
 
   get(collection: CollectionName, id: string): Doc | undefined {
     return this.collection(collection).get(id);
+  }
+
+  version(collection: CollectionName, id: string): number | undefined {
+    return this.versions.get(collection)?.get(id);
   }
 
   count(collection: CollectionName): number {
@@ -43,8 +51,14 @@ export class HeldState {
     if (changes.length === 0) return;
     for (const change of changes) {
       const docs = this.collection(change.collection);
-      if (change.kind === 'removed') docs.delete(change.id);
-      else docs.set(change.id, change.doc);
+      const versions = this.versions.get(change.collection)!;
+      if (change.kind === 'removed') {
+        docs.delete(change.id);
+        versions.delete(change.id);
+      } else {
+        docs.set(change.id, change.doc);
+        versions.set(change.id, change.version);
+      }
     }
     for (const listener of this.changeListeners) this.notify(() => listener(changes));
   }
@@ -56,8 +70,14 @@ export class HeldState {
   }
 
   /** Loads what is stored, before anyone listens. */
-  load(collection: CollectionName, doc: Doc): void {
+  load(collection: CollectionName, doc: Doc, version: number): void {
     this.collection(collection).set(doc._id, doc);
+    this.versions.get(collection)!.set(doc._id, version);
+  }
+
+  /** A held document's new version when its content did not change, which no listener needs. */
+  setVersion(collection: CollectionName, id: string, version: number): void {
+    if (this.collection(collection).has(id)) this.versions.get(collection)!.set(id, version);
   }
 
   loadRoad(road: RoadFeature | undefined): void {

@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoadFeature } from '@rendaro/protocol';
 import { PgStore } from './pg/pg-store.js';
 import { SqliteStore } from './sqlite/sqlite-store.js';
-import type { Change, Doc, Store } from './store.js';
+import {
+  VersionMismatchError,
+  WriteExpiredError,
+  type Change,
+  type Doc,
+  type Store,
+  type WriteDeadline,
+} from './store.js';
 import { newDatabase, servicesMissing } from '../testing/databases.js';
 
 /**
@@ -94,6 +101,8 @@ const road: RoadFeature = {
 
 const ids = (docs: Doc[]) => docs.map((d) => d._id).sort();
 
+const over: WriteDeadline = { remainingMs: () => 0, expired: () => true };
+
 describe.each([sqlite(), postgres()])('the $name store', (kind) => {
   describe.skipIf(kind.skip)(
     kind.skip ? `skipped: PostgreSQL and Redis are ${kind.skip}` : 'writes',
@@ -135,7 +144,12 @@ describe.each([sqlite(), postgres()])('the $name store', (kind) => {
         {
           name: 'a patch stores the document its check gives back',
           write: (s) =>
-            s.patch('parking', 'p1', { stato: 2 }, (merged) => ({ ...merged, posti_liberi: 0 })),
+            s.patch(
+              'parking',
+              'p1',
+              { stato: 2 },
+              { check: (merged) => ({ ...merged, posti_liberi: 0 }) },
+            ),
           expected: [{ kind: 'changed', id: 'p1', fields: { stato: 2, posti_liberi: 0 } }],
         },
         {
@@ -174,7 +188,7 @@ describe.each([sqlite(), postgres()])('the $name store', (kind) => {
         const check = vi.fn((merged: Doc) => {
           if (merged.stato === 9) throw new Error('no state 9');
         });
-        await expect(store.patch('parking', 'p1', { stato: 9 }, check)).rejects.toThrow(
+        await expect(store.patch('parking', 'p1', { stato: 9 }, { check })).rejects.toThrow(
           'no state 9',
         );
         expect(check).toHaveBeenCalledWith({ ...park, stato: 9 });
@@ -310,6 +324,115 @@ describe.each([sqlite(), postgres()])('the $name store', (kind) => {
         const again = await kind.again();
         expect(again.all('parking')).toEqual([p2]);
         expect(again.getRoad()).toEqual(road);
+      });
+
+      it('a write gives what it changes a version above every one before, kept across a restart', async () => {
+        const store = await kind.open();
+        const [first] = await store.replaceAll('parking', [park, { ...park, _id: 'p2' }]);
+        const v1 = store.version('parking', 'p1')!;
+        expect(first).toMatchObject({ version: v1 });
+        expect(store.version('parking', 'p2')).toBe(v1);
+        // a write that changes nothing leaves the version
+        await store.put('parking', structuredClone(park));
+        expect(store.version('parking', 'p1')).toBe(v1);
+        const [changed] = (await store.patch('parking', 'p1', { stato: 2 }))!;
+        const v2 = store.version('parking', 'p1')!;
+        expect(v2).toBeGreaterThan(v1);
+        expect(changed).toMatchObject({ version: v2 });
+        expect(store.version('parking', 'p2')).toBe(v1);
+        // a document removed and made again never takes a version it had
+        await store.remove('parking', 'p2');
+        expect(store.version('parking', 'p2')).toBeUndefined();
+        await store.put('parking', { ...park, _id: 'p2' });
+        const v3 = store.version('parking', 'p2')!;
+        expect(v3).toBeGreaterThan(v2);
+        const again = await kind.again();
+        expect([again.version('parking', 'p1'), again.version('parking', 'p2')]).toEqual([v2, v3]);
+        await again.put('parking', { ...park, _id: 'p3' });
+        expect(again.version('parking', 'p3')).toBeGreaterThan(v3);
+      });
+
+      it.each<{
+        name: string;
+        write: (s: Store, current: number) => Promise<unknown>;
+        made: boolean;
+      }>([
+        {
+          name: 'a put on the stored version is made',
+          write: (s, v) => s.put('parking', { ...park, stato: 3 }, { ifVersion: [v - 1, v] }),
+          made: true,
+        },
+        {
+          name: 'a put on an older version is refused',
+          write: (s, v) => s.put('parking', { ...park, stato: 3 }, { ifVersion: [v - 1] }),
+          made: false,
+        },
+        {
+          name: 'a put that creates, on any version, is refused',
+          write: (s) => s.put('parking', { ...park, _id: 'p9' }, { ifVersion: '*' }),
+          made: false,
+        },
+        {
+          name: 'a patch on any version of a stored document is made',
+          write: (s) => s.patch('parking', 'p1', { stato: 3 }, { ifVersion: '*' }),
+          made: true,
+        },
+        {
+          name: 'a patch on an older version is refused',
+          write: (s, v) => s.patch('parking', 'p1', { stato: 3 }, { ifVersion: [v - 1] }),
+          made: false,
+        },
+        {
+          name: 'a patch of a missing document on a version is refused',
+          write: (s, v) => s.patch('parking', 'p9', { stato: 3 }, { ifVersion: [v] }),
+          made: false,
+        },
+        {
+          name: 'a removal on an older version is refused',
+          write: (s, v) => s.remove('parking', 'p1', { ifVersion: [v - 1] }),
+          made: false,
+        },
+        {
+          name: 'a removal on the stored version is made',
+          write: (s, v) => s.remove('parking', 'p1', { ifVersion: [v] }),
+          made: true,
+        },
+      ])('$name', async ({ write, made }) => {
+        const store = await kind.open();
+        await store.put('parking', park);
+        await store.patch('parking', 'p1', { stato: 2 });
+        const current = store.version('parking', 'p1')!;
+        const heard = vi.fn();
+        store.onChange(heard);
+        const outcome = write(store, current);
+        if (made) {
+          await outcome;
+          expect(heard).toHaveBeenCalledOnce();
+          return;
+        }
+        await expect(outcome).rejects.toThrow(VersionMismatchError);
+        expect(heard).not.toHaveBeenCalled();
+        const again = await kind.again();
+        expect(again.all('parking')).toEqual([{ ...park, stato: 2 }]);
+        expect(again.version('parking', 'p1')).toBe(current);
+      });
+
+      it.each<[string, (s: Store) => Promise<unknown>]>([
+        ['put', (s) => s.put('parking', { ...park, stato: 3 }, { deadline: over })],
+        ['patch', (s) => s.patch('parking', 'p1', { stato: 3 }, { deadline: over })],
+        ['remove', (s) => s.remove('parking', 'p1', { deadline: over })],
+        ['replaceAll', (s) => s.replaceAll('parking', [], '', { deadline: over })],
+        ['setRoad', (s) => s.setRoad(road, { deadline: over })],
+      ])('a %s whose request is over is not made', async (_name, write) => {
+        const store = await kind.open();
+        await store.put('parking', park);
+        const heard = vi.fn();
+        store.onChange(heard);
+        store.onRoad(heard);
+        await expect(write(store)).rejects.toThrow(WriteExpiredError);
+        expect(heard).not.toHaveBeenCalled();
+        const again = await kind.again();
+        expect([again.all('parking'), again.getRoad()]).toEqual([[park], undefined]);
       });
 
       it('a lock is always held by a store of one node, and by one of those sharing a store', async () => {

@@ -6,9 +6,14 @@ export interface Doc {
   [field: string]: unknown;
 }
 
-/** One change to a collection, as subscribers must learn it. */
+/**
+ * One change to a collection, as subscribers must learn it. `version` is the
+ * document's version after the change: the number of the write that made it,
+ * counted by the store (the change log's number on a shared database), so it
+ * only ever grows and is the same on every node.
+ */
 export type Change =
-  | { kind: 'added'; collection: CollectionName; id: string; doc: Doc }
+  | { kind: 'added'; collection: CollectionName; id: string; doc: Doc; version: number }
   | {
       kind: 'changed';
       collection: CollectionName;
@@ -18,6 +23,7 @@ export type Change =
       /** top-level fields that were removed */
       cleared: string[];
       doc: Doc;
+      version: number;
     }
   | { kind: 'removed'; collection: CollectionName; id: string };
 
@@ -52,6 +58,64 @@ export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
 }
 
+/**
+ * A write whose request is over (its deadline passed, or its client went
+ * away) before it could commit. Nothing of it was kept.
+ */
+export class WriteExpiredError extends Error {
+  override name = 'WriteExpiredError';
+}
+
+/** A write made on a version of the document that is not the stored one. Nothing was kept. */
+export class VersionMismatchError extends Error {
+  override name = 'VersionMismatchError';
+  constructor(
+    /** the stored document's version; undefined when there is no such document */
+    readonly current: number | undefined,
+  ) {
+    super(
+      current === undefined ? 'there is no such document' : `the document is at version ${current}`,
+    );
+  }
+}
+
+/** When a write's request is over; checked before its transaction begins and before it commits. */
+export interface WriteDeadline {
+  /** milliseconds left; 0 or less once the deadline has passed */
+  remainingMs(): number;
+  /** the deadline has passed or the client has gone: the write must not be made */
+  expired(): boolean;
+}
+
+export interface WriteOptions {
+  deadline?: WriteDeadline;
+  /** the write is made only if the document is at one of these versions; `*`: at any (it exists) */
+  ifVersion?: readonly number[] | '*';
+}
+
+export interface PatchOptions extends WriteOptions {
+  /**
+   * Sees the merged document inside the transaction and may throw to refuse
+   * it, or return the document to store in its place.
+   */
+  check?: (merged: Doc) => Doc | void;
+}
+
+/** Throws VersionMismatchError unless the stored version is one the write expects. */
+export function checkVersion(expected: WriteOptions['ifVersion'], current: number | undefined) {
+  if (expected === undefined) return;
+  if (current === undefined || (expected !== '*' && !expected.includes(current))) {
+    throw new VersionMismatchError(current);
+  }
+}
+
+/** Throws WriteExpiredError once the write's request is over. */
+export function checkDeadline(deadline: WriteDeadline | undefined) {
+  if (deadline?.expired()) {
+    throw new WriteExpiredError('the request was over before the write could be stored');
+  }
+}
+
 export type ChangeListener = (changes: readonly Change[]) => void;
 export type RoadListener = (road: RoadFeature | undefined) => void;
 
@@ -81,27 +145,29 @@ export interface NodeLock {
  * changed, once this node's copy holds it; a write that changes nothing
  * reports nothing. A write that cannot be stored rejects with
  * StoreNotWritableError, one that cannot reach a shared database with
- * StoreUnavailableError.
+ * StoreUnavailableError. A write given a deadline rejects with
+ * WriteExpiredError once it is over, one given versions it expects with
+ * VersionMismatchError when the document is at another: neither keeps anything.
  */
 export interface Store {
   all(collection: CollectionName): Doc[];
   get(collection: CollectionName, id: string): Doc | undefined;
+  /** The version of a held document (see Change); undefined when there is none. */
+  version(collection: CollectionName, id: string): number | undefined;
   count(collection: CollectionName): number;
   /** Create or replace one document. */
-  put(collection: CollectionName, doc: Doc): Promise<Change[]>;
+  put(collection: CollectionName, doc: Doc, options?: WriteOptions): Promise<Change[]>;
   /**
    * Merge top-level fields into the stored document; a `null` value removes
-   * the field. `check` sees the merged document inside the transaction and
-   * may throw to refuse it, or return the document to store in its place.
-   * Undefined when the document does not exist.
+   * the field. Undefined when the document does not exist (and no version was expected).
    */
   patch(
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => Doc | void,
+    options?: PatchOptions,
   ): Promise<Change[] | undefined>;
-  remove(collection: CollectionName, id: string): Promise<Change[]>;
+  remove(collection: CollectionName, id: string, options?: WriteOptions): Promise<Change[]>;
   /**
    * Replace the whole collection, or with `idPrefix` only the documents whose
    * `_id` starts with it (every given document must); reports only the difference.
@@ -110,9 +176,10 @@ export interface Store {
     collection: CollectionName,
     docs: readonly Doc[],
     idPrefix?: string,
+    options?: Pick<WriteOptions, 'deadline'>,
   ): Promise<Change[]>;
   getRoad(): RoadFeature | undefined;
-  setRoad(road: RoadFeature): Promise<void>;
+  setRoad(road: RoadFeature, options?: Pick<WriteOptions, 'deadline'>): Promise<void>;
   /** Listeners run after the write's transaction has committed, in the order of the commits. */
   onChange(listener: ChangeListener): () => void;
   onRoad(listener: RoadListener): () => void;

@@ -97,13 +97,15 @@ describe('entries with their documents', () => {
       { kind: 'added', collection: 'parking', id: 'p2', doc: { _id: 'p2', stato: 0 } },
       { kind: 'changed', collection: 'parking', id: 'p2', fields: { stato: 1 }, cleared: [] },
     ];
-    const out = withDocuments(changes, lookup)!;
+    const out = withDocuments(changes, lookup, 17)!;
     expect(out.map((c) => (c.kind === 'removed' ? undefined : c.doc))).toEqual([
       { _id: 'p1', stato: 2 },
       { _id: 'p1', stato: 2, note: 'x' },
       { _id: 'p2', stato: 0 },
       { _id: 'p2', stato: 1 },
     ]);
+    // every document the entry changed is at the entry's number
+    expect(out.map((c) => c.kind !== 'removed' && c.version)).toEqual([17, 17, 17, 17]);
     expect(Object.isFrozen(out[1]!.kind !== 'removed' && out[1]!.doc)).toBe(true);
     expect(held.get('parking/p1')).toEqual({ _id: 'p1', stato: 1, posti_liberi: 4 });
   });
@@ -113,6 +115,7 @@ describe('entries with their documents', () => {
       withDocuments(
         [{ kind: 'changed', collection: 'parking', id: 'nope', fields: {}, cleared: [] }],
         lookup,
+        1,
       ),
     ).toBeUndefined();
   });

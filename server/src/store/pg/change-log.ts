@@ -2,9 +2,15 @@ import { collectionNames, type CollectionName, type RoadFeature } from '@rendaro
 import { deepFreeze } from '../diff.js';
 import type { Change, Doc } from '../store.js';
 
-/** A change as the log keeps it: a `changed` one carries only what changed, not the whole document. */
+/**
+ * A change as the log keeps it: a `changed` one carries only what changed,
+ * not the whole document, and none carries its version, which is the
+ * entry's number.
+ */
 export type LoggedChange =
-  Exclude<Change, { kind: 'changed' }> | Omit<Extract<Change, { kind: 'changed' }>, 'doc'>;
+  | Omit<Extract<Change, { kind: 'added' }>, 'version'>
+  | Omit<Extract<Change, { kind: 'changed' }>, 'doc' | 'version'>
+  | Extract<Change, { kind: 'removed' }>;
 
 /** One committed write, numbered by the database: its changes, or a new road. */
 export type LogEntry =
@@ -16,8 +22,12 @@ export type LogMessage = LogEntry | { seq: number; fetch: true };
 
 export function logged(changes: readonly Change[]): LoggedChange[] {
   return changes.map((change) => {
-    if (change.kind !== 'changed') return change;
-    const { doc: _doc, ...rest } = change;
+    if (change.kind === 'removed') return change;
+    if (change.kind === 'added') {
+      const { version: _version, ...rest } = change;
+      return rest;
+    }
+    const { doc: _doc, version: _version, ...rest } = change;
     return rest;
   });
 }
@@ -55,12 +65,14 @@ export function parseLogMessage(raw: unknown): LogMessage | undefined {
 
 /**
  * The changes of an entry with their whole documents, built on the documents
- * held before it; undefined when a changed document is not held, which means
- * the held copy has drifted from the database.
+ * held before it, and the entry's number as their version; undefined when a
+ * changed document is not held, which means the held copy has drifted from
+ * the database.
  */
 export function withDocuments(
   changes: readonly LoggedChange[],
   held: (collection: CollectionName, id: string) => Doc | undefined,
+  version: number,
 ): Change[] | undefined {
   // Several changes of one entry may touch one document: each builds on the one before.
   const seen = new Map<string, Doc | undefined>();
@@ -77,7 +89,7 @@ export function withDocuments(
     } else if (change.kind === 'added') {
       const doc = deepFreeze(change.doc);
       seen.set(key, doc);
-      out.push({ ...change, doc });
+      out.push({ ...change, doc, version });
     } else {
       const before = current(change.collection, change.id);
       if (!before) return undefined;
@@ -85,7 +97,7 @@ export function withDocuments(
       for (const name of change.cleared) delete doc[name];
       deepFreeze(doc);
       seen.set(key, doc);
-      out.push({ ...change, doc });
+      out.push({ ...change, doc, version });
     }
   }
   return out;

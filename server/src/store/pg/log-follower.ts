@@ -41,7 +41,7 @@ const CATCH_UP_BATCH = 500;
 
 interface Snapshot {
   seq: number;
-  docs: Map<CollectionName, Map<string, Doc>>;
+  docs: Map<CollectionName, Map<string, { doc: Doc; version: number }>>;
   road: RoadFeature | undefined;
 }
 
@@ -84,7 +84,7 @@ export class LogFollower {
   async load(): Promise<void> {
     const snapshot = await this.snapshot();
     for (const [collection, docs] of snapshot.docs) {
-      for (const doc of docs.values()) this.held.load(collection, doc);
+      for (const { doc, version } of docs.values()) this.held.load(collection, doc, version);
     }
     this.held.loadRoad(snapshot.road);
     this.sequencer = new Sequencer<LogEntry>(snapshot.seq);
@@ -143,12 +143,35 @@ export class LogFollower {
 
   /** Waits, for a while, until this node's copy holds an entry it wrote. */
   hold(entry: LogEntry): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+    return this.waitFor(
+      entry.seq,
+      () => {
         // Committed all the same: the copy follows once the gap before it is read.
         this.log.warn(
           `write ${entry.seq} is stored; this node holds it once it has read the writes before it`,
         );
+      },
+      () => this.deliver(entry),
+    );
+  }
+
+  /**
+   * Waits, for a while, until this node's copy holds every write up to
+   * `seq`, which a transaction of this node has seen in the database.
+   */
+  reach(seq: number): Promise<void> {
+    if (seq <= this.sequencer.applied || this.stopped) return Promise.resolve();
+    return this.waitFor(
+      seq,
+      () => {},
+      () => void this.catchUpQuietly(),
+    );
+  }
+
+  private waitFor(seq: number, late: () => void, start: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        late();
         done();
       }, this.options.applyWaitMs);
       timer.unref();
@@ -156,8 +179,8 @@ export class LogFollower {
         clearTimeout(timer);
         resolve();
       };
-      this.waiters.push({ seq: entry.seq, done });
-      this.deliver(entry);
+      this.waiters.push({ seq, done });
+      start();
     });
   }
 
@@ -194,7 +217,11 @@ export class LogFollower {
       this.held.commitRoad(deepFreeze(entry.road));
       return;
     }
-    const changes = withDocuments(entry.changes, (collection, id) => this.held.get(collection, id));
+    const changes = withDocuments(
+      entry.changes,
+      (collection, id) => this.held.get(collection, id),
+      entry.seq,
+    );
     if (!changes) {
       if (!this.mustReload) {
         this.log.warn(
@@ -286,12 +313,13 @@ export class LogFollower {
       const held = this.held.collection(collection);
       const fresh = snapshot.docs.get(collection)!;
       const changes: Change[] = [];
-      for (const [id, doc] of fresh) {
+      for (const [id, { doc, version }] of fresh) {
         const before = held.get(id);
-        if (!before) changes.push({ kind: 'added', collection, id, doc });
+        if (!before) changes.push({ kind: 'added', collection, id, doc, version });
         else {
           const diff = diffDocs(before, doc);
-          if (diff) changes.push({ kind: 'changed', collection, id, ...diff, doc });
+          if (diff) changes.push({ kind: 'changed', collection, id, ...diff, doc, version });
+          else this.held.setVersion(collection, id, version);
         }
       }
       for (const id of held.keys()) {
@@ -323,19 +351,24 @@ export class LogFollower {
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const meta = await client.query<{ seq: string }>('SELECT seq FROM rendaro_meta WHERE id = 1');
-      const docs = await client.query<{ collection: string; id: string; doc: Doc }>(
-        'SELECT collection, id, doc FROM rendaro_documents',
-      );
+      const docs = await client.query<{
+        collection: string;
+        id: string;
+        doc: Doc;
+        version: string;
+      }>('SELECT collection, id, doc, version FROM rendaro_documents');
       const road = await client.query<{ road: RoadFeature }>(
         'SELECT road FROM rendaro_road WHERE id = 1',
       );
       await client.query('COMMIT');
-      const byCollection = new Map<CollectionName, Map<string, Doc>>(
+      const byCollection: Snapshot['docs'] = new Map(
         collectionNames.map((name) => [name, new Map()]),
       );
       for (const row of docs.rows) {
         // Rows of a collection this version does not know are left alone.
-        byCollection.get(row.collection as CollectionName)?.set(row.id, deepFreeze(row.doc));
+        byCollection
+          .get(row.collection as CollectionName)
+          ?.set(row.id, { doc: deepFreeze(row.doc), version: Number(row.version) });
       }
       const found = road.rows[0]?.road;
       return {

@@ -3,7 +3,13 @@ import pg from 'pg';
 import { lockKey } from './lock.js';
 import { LOCK_CLASS } from './schema.js';
 import { PgStore, type PgStoreOptions } from './pg-store.js';
-import { StoreOpenError, StoreUnavailableError, type Change, type Doc } from '../store.js';
+import {
+  StoreOpenError,
+  StoreUnavailableError,
+  WriteExpiredError,
+  type Change,
+  type Doc,
+} from '../store.js';
 import { newDatabase, redisUrl, servicesMissing } from '../../testing/databases.js';
 import {
   startPostgres,
@@ -58,10 +64,16 @@ const park = (id: string, fields: object = {}): Doc => ({
   ...fields,
 });
 
+/** Every parking document with its version, which must be the same on every node. */
 const state = (store: PgStore) =>
   store
     .all('parking')
-    .map((doc) => JSON.stringify(Object.fromEntries(Object.entries(doc).sort())))
+    .map((doc) =>
+      JSON.stringify([
+        Object.fromEntries(Object.entries(doc).sort()),
+        store.version('parking', doc._id),
+      ]),
+    )
     .sort();
 
 async function sql(url: string, text: string, values: unknown[] = []) {
@@ -195,6 +207,51 @@ describe.skipIf(servicesMissing)('nodes sharing one PostgreSQL store', () => {
       'SELECT count(*)::int AS count, min(seq)::int AS first FROM rendaro_changes',
     )) as [{ count: number; first: number }];
     expect({ count, first }).toEqual({ count: 10, first: 247 });
+  });
+
+  it('a write whose deadline passes while it waits in its transaction is not committed', async () => {
+    const url = await newDatabase();
+    const { store, heard } = await node(url);
+    await store.put('parking', park('p1'));
+    // Another session holds the row that numbers the writes, as a slow writer would.
+    const blocker = new pg.Client({ connectionString: url });
+    await blocker.connect();
+    cleanups.push(() => blocker.end());
+    await blocker.query('BEGIN; SELECT seq FROM rendaro_meta WHERE id = 1 FOR UPDATE');
+    const startedAt = performance.now();
+    const deadline = {
+      remainingMs: () => startedAt + 300 - performance.now(),
+      expired: () => performance.now() >= startedAt + 300,
+    };
+    const write = store.patch('parking', 'p1', { stato: 2 }, { deadline });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await blocker.query('COMMIT');
+    await expect(write).rejects.toThrow(WriteExpiredError);
+    expect(heard).toHaveLength(1);
+    const [row] = await sql(url, "SELECT doc->>'stato' AS stato FROM rendaro_documents");
+    expect(row).toEqual({ stato: '1' });
+    expect(store.status().parts.database).toBe('up');
+    // and the next write goes through
+    await store.patch('parking', 'p1', { stato: 3 });
+    expect(store.get('parking', 'p1')).toMatchObject({ stato: 3 });
+  });
+
+  it('opens a database made before documents had versions, and versions them from there', async () => {
+    const url = await newDatabase();
+    const first = await node(url);
+    await first.store.put('parking', park('p1'));
+    await first.store.close();
+    // As the tables of the version before.
+    await sql(url, 'ALTER TABLE rendaro_documents DROP COLUMN version');
+    await sql(url, 'UPDATE rendaro_meta SET version = 1');
+    const a = await node(url);
+    const b = await node(url);
+    expect(a.store.get('parking', 'p1')).toEqual(park('p1'));
+    expect(a.store.version('parking', 'p1')).toBe(0);
+    await a.store.patch('parking', 'p1', { stato: 2 });
+    await b.store.catchUp();
+    expect(state(b.store)).toEqual(state(a.store));
+    expect(a.store.version('parking', 'p1')).toBe(2);
   });
 
   it('a lock is held by one node at a time, and passes on when its holder goes', async () => {

@@ -19,14 +19,20 @@ import { prepareSchema } from './schema.js';
 import {
   StoreOpenError,
   StoreUnavailableError,
+  WriteExpiredError,
+  checkDeadline,
+  checkVersion,
   type Change,
   type ChangeListener,
   type Doc,
   type NodeLock,
+  type PatchOptions,
   type RoadListener,
   type Store,
   type StorePart,
   type StoreStatus,
+  type WriteDeadline,
+  type WriteOptions,
 } from '../store.js';
 
 export interface PgStoreOptions {
@@ -45,6 +51,12 @@ export interface PgStoreOptions {
   keepMs?: number;
   /** longest wait of a write for this node's copy to hold it, ms */
   applyWaitMs?: number;
+}
+
+/** A stored document as a write's transaction reads it. */
+interface Row {
+  doc: Doc;
+  version: number;
 }
 
 /** A message larger than this carries only its number; the nodes read the entry from the log. */
@@ -159,6 +171,10 @@ export class PgStore implements Store {
     return this.held.get(collection, id);
   }
 
+  version(collection: CollectionName, id: string): number | undefined {
+    return this.held.version(collection, id);
+  }
+
   count(collection: CollectionName): number {
     return this.held.count(collection);
   }
@@ -167,10 +183,12 @@ export class PgStore implements Store {
     return this.held.getRoad();
   }
 
-  async put(collection: CollectionName, doc: Doc): Promise<Change[]> {
-    const plan = await this.writeDocs(collection, async (client) => {
+  async put(collection: CollectionName, doc: Doc, options: WriteOptions = {}): Promise<Change[]> {
+    const plan = await this.writeDocs(collection, options.deadline, async (client, seq) => {
       const current = await this.rows(client, collection, [doc._id]);
-      return planWrite(collection, (id) => current.get(id), [doc], []);
+      const row = current.get(doc._id);
+      checkVersion(options.ifVersion, row?.version);
+      return { plan: planWrite(collection, () => row?.doc, [doc], [], seq), seen: row?.version };
     });
     return plan?.changes ?? [];
   }
@@ -179,25 +197,32 @@ export class PgStore implements Store {
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => Doc | void,
+    options: PatchOptions = {},
   ): Promise<Change[] | undefined> {
     let found = true;
-    const plan = await this.writeDocs(collection, async (client) => {
-      const existing = (await this.rows(client, collection, [id])).get(id);
-      if (!existing) {
+    const plan = await this.writeDocs(collection, options.deadline, async (client, seq) => {
+      const row = (await this.rows(client, collection, [id])).get(id);
+      checkVersion(options.ifVersion, row?.version);
+      if (!row) {
         found = false;
         return undefined;
       }
-      const merged = mergeFields(existing, fields);
-      return planWrite(collection, () => existing, [check?.(merged) ?? merged], []);
+      const merged = mergeFields(row.doc, fields);
+      const doc = options.check?.(merged) ?? merged;
+      return { plan: planWrite(collection, () => row.doc, [doc], [], seq), seen: row.version };
     });
     return found ? (plan?.changes ?? []) : undefined;
   }
 
-  async remove(collection: CollectionName, id: string): Promise<Change[]> {
-    const plan = await this.writeDocs(collection, async (client) => {
-      const current = await this.rows(client, collection, [id]);
-      return planWrite(collection, (key) => current.get(key), [], [id]);
+  async remove(
+    collection: CollectionName,
+    id: string,
+    options: WriteOptions = {},
+  ): Promise<Change[]> {
+    const plan = await this.writeDocs(collection, options.deadline, async (client, seq) => {
+      const row = (await this.rows(client, collection, [id])).get(id);
+      checkVersion(options.ifVersion, row?.version);
+      return { plan: planWrite(collection, () => row?.doc, [], [id], seq) };
     });
     return plan?.changes ?? [];
   }
@@ -206,23 +231,24 @@ export class PgStore implements Store {
     collection: CollectionName,
     docs: readonly Doc[],
     idPrefix = '',
+    options: Pick<WriteOptions, 'deadline'> = {},
   ): Promise<Change[]> {
     const keep = checkReplacement(collection, docs, idPrefix);
-    const plan = await this.writeDocs(collection, async (client) => {
+    const plan = await this.writeDocs(collection, options.deadline, async (client, seq) => {
       const { rows } = await client.query<{ id: string; doc: Doc }>(
         'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND starts_with(id, $2)',
         [collection, idPrefix],
       );
       const current = new Map(rows.map((row) => [row.id, row.doc]));
       const gone = [...current.keys()].filter((id) => !keep.has(id));
-      return planWrite(collection, (id) => current.get(id), docs, gone);
+      return { plan: planWrite(collection, (id) => current.get(id), docs, gone, seq) };
     });
     return plan?.changes ?? [];
   }
 
-  async setRoad(road: RoadFeature): Promise<void> {
+  async setRoad(road: RoadFeature, options: Pick<WriteOptions, 'deadline'> = {}): Promise<void> {
     const copy = deepFreeze(asJson(road));
-    await this.transact(async () => ({
+    await this.transact(options.deadline, async () => ({
       body: { road: copy },
       // The road and its log entry in one statement.
       store: (client, seq, entry) =>
@@ -285,40 +311,51 @@ export class PgStore implements Store {
 
   /** The current rows of some documents, read inside the write's transaction. */
   private async rows(client: pg.PoolClient, collection: CollectionName, ids: string[]) {
-    const { rows } = await client.query<{ id: string; doc: Doc }>({
+    const { rows } = await client.query<{ id: string; doc: Doc; version: string }>({
       // Named, so that each connection parses and plans it once.
       name: 'rendaro-rows',
-      text: 'SELECT id, doc FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
+      text: 'SELECT id, doc, version FROM rendaro_documents WHERE collection = $1 AND id = ANY($2::text[])',
       values: [collection, ids],
     });
-    return new Map(rows.map((row) => [row.id, row.doc]));
+    return new Map<string, Row>(
+      rows.map((row) => [row.id, { doc: row.doc, version: Number(row.version) }]),
+    );
   }
 
-  /** A write of documents: plan it on the rows as they are, store the plan and log its changes. */
+  /**
+   * A write of documents: plan it on the rows as they are, store the plan
+   * and log its changes. A write that changes nothing resolves once this
+   * node holds the version it saw (`seen`), so that what it answers agrees
+   * with this node's copy.
+   */
   private async writeDocs(
     collection: CollectionName,
-    plan: (client: pg.PoolClient) => Promise<WritePlan | undefined>,
+    deadline: WriteDeadline | undefined,
+    plan: (
+      client: pg.PoolClient,
+      seq: number,
+    ) => Promise<{ plan: WritePlan; seen?: number } | undefined>,
   ): Promise<WritePlan | undefined> {
-    let planned: WritePlan | undefined;
-    await this.transact(async (client) => {
-      planned = await plan(client);
-      if (!planned || planned.changes.length === 0) return undefined;
+    let planned: { plan: WritePlan; seen?: number } | undefined;
+    await this.transact(deadline, async (client, seq) => {
+      planned = await plan(client, seq);
+      if (!planned || planned.plan.changes.length === 0) return undefined;
       const puts: Record<string, Doc> = {};
       const removes: string[] = [];
-      for (const [id, doc] of planned.next) {
+      for (const [id, doc] of planned.plan.next) {
         if (doc) puts[id] = doc;
         else removes.push(id);
       }
       return {
-        body: { changes: logged(planned.changes) },
+        body: { changes: logged(planned.plan.changes) },
         // Documents, removals and the log entry in one statement: one round trip.
         store: (client, seq, entry) =>
           client.query({
             name: 'rendaro-write',
             text: `WITH upserted AS (
-               INSERT INTO rendaro_documents (collection, id, doc)
-               SELECT $1, entry.key, entry.value FROM jsonb_each($2::jsonb) AS entry
-               ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc
+               INSERT INTO rendaro_documents (collection, id, doc, version)
+               SELECT $1, entry.key, entry.value, $4 FROM jsonb_each($2::jsonb) AS entry
+               ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc, version = excluded.version
              ), removed AS (
                DELETE FROM rendaro_documents WHERE collection = $1 AND id = ANY($3::text[])
              )
@@ -327,7 +364,10 @@ export class PgStore implements Store {
           }),
       };
     });
-    return planned;
+    if (planned?.plan.changes.length === 0 && planned.seen !== undefined) {
+      await this.follower.reach(planned.seen);
+    }
+    return planned?.plan;
   }
 
   /**
@@ -336,9 +376,19 @@ export class PgStore implements Store {
    * each plans on what the one before it committed, and numbers follow the
    * order of the commits. A write that changes nothing gives its number back.
    * Resolves once this node's copy holds the write.
+   *
+   * A write with a deadline is not begun once it is over, and not committed
+   * either: it is checked again before the commit, and the database ends the
+   * transaction of a node that stays silent in it past the deadline (a
+   * stopped process), so that such a node neither commits late nor holds
+   * up the writes of the others.
    */
   private async transact(
-    work: (client: pg.PoolClient) => Promise<
+    deadline: WriteDeadline | undefined,
+    work: (
+      client: pg.PoolClient,
+      seq: number,
+    ) => Promise<
       | {
           body: Omit<LogEntry, 'seq'>;
           /** stores the write and its log entry (given as JSON) */
@@ -348,6 +398,7 @@ export class PgStore implements Store {
     >,
   ): Promise<void> {
     if (this.closed) throw new StoreUnavailableError('the store is closed');
+    checkDeadline(deadline);
     let client: pg.PoolClient;
     try {
       client = await checkOut(this.pool);
@@ -356,24 +407,39 @@ export class PgStore implements Store {
     }
     let entry: LogEntry | undefined;
     let broken: unknown;
+    let committing = false;
     try {
-      // Two statements without parameters go in one round trip.
+      checkDeadline(deadline);
+      // Statements without parameters go in one round trip; the time-out is
+      // a whole number of milliseconds, never outside input.
+      const silentFor = deadline
+        ? `SET LOCAL idle_in_transaction_session_timeout = ${Math.max(1, Math.ceil(deadline.remainingMs()))}; `
+        : '';
       const results = (await client.query(
-        'BEGIN; UPDATE rendaro_meta SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+        `BEGIN; ${silentFor}UPDATE rendaro_meta SET seq = seq + 1 WHERE id = 1 RETURNING seq`,
       )) as unknown as pg.QueryResult<{ seq: string }>[];
-      const seq = Number(results[1]!.rows[0]!.seq);
-      const planned = await work(client);
+      const seq = Number(results.at(-1)!.rows[0]!.seq);
+      const planned = await work(client, seq);
       if (!planned) {
         await client.query('ROLLBACK');
         return;
       }
       entry = { ...planned.body, seq } as LogEntry;
       await planned.store(client, seq, JSON.stringify(planned.body));
+      checkDeadline(deadline);
+      committing = true;
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
       const typed = storeError(error);
       if (typed instanceof StoreUnavailableError) broken = error;
+      // The database ended the transaction of a write held past its deadline;
+      // once the commit was sent, whether it was kept is not known.
+      if (broken && !committing && deadline?.expired()) {
+        throw new WriteExpiredError(
+          'the request was over before the write could be stored; the database ended its transaction',
+        );
+      }
       throw typed instanceof StoreUnavailableError ? this.failed(error) : typed;
     } finally {
       checkIn(client, broken);

@@ -4,15 +4,19 @@ import { StoreOpenError } from '../store.js';
 
 /** Marks our advisory locks ("REND"), so that they never meet another program's. */
 export const LOCK_CLASS = 0x52454e44;
-/** The version of the tables below; a database made by a later one is left alone. */
-export const SCHEMA_VERSION = 1;
+/**
+ * The version of the tables below; a database made by a later one is left
+ * alone. 2: documents carry their version.
+ */
+export const SCHEMA_VERSION = 2;
 
 /**
  * Our tables, named so that they can share a database with others:
  * - `rendaro_meta`: one row, with the number of the last committed write
  *   (`seq`, counted in the same transaction as the write, so it has no holes)
  *   and the id that names this store's pub/sub channel;
- * - `rendaro_documents`: every document as JSONB;
+ * - `rendaro_documents`: every document as JSONB, with its version: the
+ *   number of the write that last changed it;
  * - `rendaro_road`: the road;
  * - `rendaro_changes`: the change log, one row per committed write, kept
  *   for a while so that a node that missed messages can read what it missed.
@@ -29,6 +33,7 @@ const SCHEMA = `
     collection text NOT NULL,
     id text NOT NULL,
     doc jsonb NOT NULL,
+    version bigint NOT NULL DEFAULT 0,
     PRIMARY KEY (collection, id)
   );
   CREATE TABLE IF NOT EXISTS rendaro_road (
@@ -62,8 +67,15 @@ export async function prepareSchema(pool: pg.Pool, label: string): Promise<strin
     const { rows } = await client.query<{ app: string; version: number; cluster: string }>(
       'SELECT app, version, cluster FROM rendaro_meta WHERE id = 1',
     );
-    await client.query('COMMIT');
     const meta = rows[0]!;
+    if (meta.app === 'rendaro' && meta.version < SCHEMA_VERSION) {
+      // Made by an earlier version: its documents take version 0 until they change.
+      await client.query(
+        'ALTER TABLE rendaro_documents ADD COLUMN IF NOT EXISTS version bigint NOT NULL DEFAULT 0',
+      );
+      await client.query('UPDATE rendaro_meta SET version = $1 WHERE id = 1', [SCHEMA_VERSION]);
+    }
+    await client.query('COMMIT');
     if (meta.app !== 'rendaro') {
       throw new StoreOpenError(
         `${label} holds a table rendaro_meta of another program: point RENDARO_DATABASE_URL at another database`,

@@ -7,23 +7,39 @@ export { StoreOpenError };
 /** Marks a database file as Rendaro's ("REND"), so that another program's is never written to. */
 export const APPLICATION_ID = 0x52454e44;
 
-/** Our tables and their columns, as every version so far has made them. */
-const ourTables: Record<string, string[]> = {
-  documents: ['collection', 'id', 'json'],
-  road: ['id', 'json'],
+/** Our tables and their columns, in each shape a version so far has made them. */
+const ourTables: Record<string, string[][]> = {
+  documents: [
+    ['collection', 'id', 'json', 'version'],
+    // before documents had versions
+    ['collection', 'id', 'json'],
+  ],
+  road: [['id', 'json']],
+  meta: [['id', 'seq']],
 };
 
+/**
+ * `documents` holds each document with its version, the number of the write
+ * that last changed it; `meta` the number of the last write, so that numbers
+ * are never given twice, not even to a document removed and made again.
+ */
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
     collection TEXT NOT NULL,
     id TEXT NOT NULL,
     json TEXT NOT NULL,
+    version INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS road (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     json TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS meta (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    seq INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO meta (id, seq) VALUES (1, 0);
 `;
 
 const folderProblems: Record<string, string> = {
@@ -104,20 +120,23 @@ function checkFolder(dataDir: string, path: string) {
   }
 }
 
-/** Takes a new database for Rendaro, or checks that an existing one is Rendaro's. */
+/**
+ * Takes a new database for Rendaro, or checks that an existing one is
+ * Rendaro's, and brings one made by an earlier version up to date.
+ */
 function claim(db: Database.Database, path: string) {
   const id = db.pragma('application_id', { simple: true }) as number;
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .pluck()
     .all() as string[];
+  const columns = (name: string) =>
+    (db.pragma(`table_info(${name})`) as { name: string }[]).map((c) => c.name).join();
   const foreign = tables.filter(
     (name) =>
-      !(name in ourTables) ||
-      (db.pragma(`table_info(${name})`) as { name: string }[]).map((c) => c.name).join() !==
-        ourTables[name]!.join(),
+      !Object.hasOwn(ourTables, name) ||
+      !ourTables[name]!.some((shape) => shape.join() === columns(name)),
   );
-  if (id === APPLICATION_ID && foreign.length === 0) return;
   if ((id !== 0 && id !== APPLICATION_ID) || foreign.length > 0) {
     const named = foreign.length > 0 ? ` (${foreign.slice(0, 5).join(', ')})` : '';
     throw new StoreOpenError(
@@ -125,8 +144,11 @@ function claim(db: Database.Database, path: string) {
         'leave it alone and point RENDARO_DATA_DIR at another folder',
     );
   }
-  // New, or made by a version that did not mark its files yet.
+  const unversioned = tables.includes('documents') && !columns('documents').endsWith(',version');
+  if (id === APPLICATION_ID && !unversioned && tables.includes('meta')) return;
+  // New, or made by a version that did not mark its files or version its documents yet.
   db.transaction(() => {
+    if (unversioned) db.exec('ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
     db.exec(SCHEMA);
     db.pragma(`application_id = ${APPLICATION_ID}`);
   })();

@@ -42,7 +42,10 @@ const park: Doc = {
 };
 
 describe('the data folder', () => {
-  it('opens a database made before files were marked as ours, and marks it', () => {
+  it.each([
+    ['before files were marked as ours', 0],
+    ['before documents had versions', APPLICATION_ID],
+  ])('opens a database made %s and brings it up to date', async (_name, applicationId) => {
     const dir = tempDir();
     const db = new Database(join(dir, DATABASE_FILE));
     db.exec(`
@@ -50,9 +53,19 @@ describe('the data folder', () => {
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE road (id INTEGER PRIMARY KEY CHECK (id = 1), json TEXT NOT NULL);
     `);
+    db.pragma(`application_id = ${applicationId}`);
     db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('parking', 'p1', JSON.stringify(park));
+    const p2 = { ...park, _id: 'p2' };
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('parking', 'p2', JSON.stringify(p2));
     db.close();
-    expect(open(dir).all('parking')).toEqual([park]);
+    const store = open(dir);
+    expect(store.all('parking')).toEqual([park, p2]);
+    expect(store.version('parking', 'p1')).toBe(0);
+    await store.patch('parking', 'p1', { stato: 2 });
+    expect(store.version('parking', 'p1')).toBe(1);
+    await store.close();
+    const again = open(dir);
+    expect([again.version('parking', 'p1'), again.version('parking', 'p2')]).toEqual([1, 0]);
     const marked = new Database(join(dir, DATABASE_FILE), { readonly: true });
     expect(marked.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
     marked.close();

@@ -7,13 +7,17 @@ import { StoreOpenError, openDatabase } from './open-database.js';
 import { Reserve } from './reserve.js';
 import {
   StoreNotWritableError,
+  checkDeadline,
+  checkVersion,
   type Change,
   type ChangeListener,
   type Doc,
   type NodeLock,
+  type PatchOptions,
   type RoadListener,
   type Store,
   type StoreStatus,
+  type WriteOptions,
 } from '../store.js';
 
 export const DATABASE_FILE = 'rendaro.sqlite';
@@ -36,7 +40,8 @@ const alwaysHeld: NodeLock = { take: async () => true, release: async () => {} }
 /**
  * The Store in one SQLite file in the data folder, for a single node. Every
  * write runs and is told to the listeners before its promise settles, so
- * callers see it done at once.
+ * callers see it done at once. Each write that changes something takes the
+ * next number of the file's write counter as the version of what it changed.
  */
 export class SqliteStore implements Store {
   readonly path: string;
@@ -46,6 +51,8 @@ export class SqliteStore implements Store {
   private readonly reserve: Reserve;
   /** the disk was full at the last write: only removals are tried until the reserve fits again */
   private full = false;
+  /** the number of the last write that changed documents */
+  private seq = 0;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
     this.held = new HeldState(options.onListenerError ?? ((error) => console.error(error)));
@@ -53,9 +60,10 @@ export class SqliteStore implements Store {
     this.db = openDatabase(dataDir, this.path);
     this.statements = {
       upsert: this.db.prepare(
-        'INSERT INTO documents (collection, id, json) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (collection, id) DO UPDATE SET json = excluded.json',
+        'INSERT INTO documents (collection, id, json, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET json = excluded.json, version = excluded.version',
       ),
+      setSeq: this.db.prepare('UPDATE meta SET seq = ? WHERE id = 1'),
       remove: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       setRoad: this.db.prepare(
         'INSERT INTO road (id, json) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET json = excluded.json',
@@ -74,11 +82,16 @@ export class SqliteStore implements Store {
     return this.held.get(collection, id);
   }
 
+  version(collection: CollectionName, id: string): number | undefined {
+    return this.held.version(collection, id);
+  }
+
   count(collection: CollectionName): number {
     return this.held.count(collection);
   }
 
-  async put(collection: CollectionName, doc: Doc): Promise<Change[]> {
+  async put(collection: CollectionName, doc: Doc, options: WriteOptions = {}): Promise<Change[]> {
+    this.before(collection, doc._id, options);
     return this.write(collection, [doc], []);
   }
 
@@ -86,15 +99,21 @@ export class SqliteStore implements Store {
     collection: CollectionName,
     id: string,
     fields: Record<string, unknown>,
-    check?: (merged: Doc) => Doc | void,
+    options: PatchOptions = {},
   ): Promise<Change[] | undefined> {
+    this.before(collection, id, options);
     const existing = this.get(collection, id);
     if (!existing) return undefined;
     const merged = mergeFields(existing, fields);
-    return this.write(collection, [check?.(merged) ?? merged], []);
+    return this.write(collection, [options.check?.(merged) ?? merged], []);
   }
 
-  async remove(collection: CollectionName, id: string): Promise<Change[]> {
+  async remove(
+    collection: CollectionName,
+    id: string,
+    options: WriteOptions = {},
+  ): Promise<Change[]> {
+    this.before(collection, id, options);
     return this.write(collection, [], [id]);
   }
 
@@ -102,7 +121,9 @@ export class SqliteStore implements Store {
     collection: CollectionName,
     docs: readonly Doc[],
     idPrefix = '',
+    options: Pick<WriteOptions, 'deadline'> = {},
   ): Promise<Change[]> {
+    checkDeadline(options.deadline);
     const keep = checkReplacement(collection, docs, idPrefix);
     const gone = [...this.held.collection(collection).keys()].filter(
       (id) => id.startsWith(idPrefix) && !keep.has(id),
@@ -114,7 +135,8 @@ export class SqliteStore implements Store {
     return this.held.getRoad();
   }
 
-  async setRoad(road: RoadFeature): Promise<void> {
+  async setRoad(road: RoadFeature, options: Pick<WriteOptions, 'deadline'> = {}): Promise<void> {
+    checkDeadline(options.deadline);
     const copy = deepFreeze(asJson(road));
     this.beforeWrite(false);
     try {
@@ -152,23 +174,36 @@ export class SqliteStore implements Store {
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * What a write of one document checks first: that its request is not over
+   * and the document is at a version it expects. From here to the commit the
+   * write runs without a pause, so nothing can come in between.
+   */
+  private before(collection: CollectionName, id: string, options: WriteOptions) {
+    checkDeadline(options.deadline);
+    checkVersion(options.ifVersion, this.held.version(collection, id));
+  }
+
   /** Puts and removes in one transaction; memory and listeners follow only after it commits. */
   private write(collection: CollectionName, puts: readonly Doc[], removes: readonly string[]) {
     const current = this.held.collection(collection);
-    const { changes, next } = planWrite(collection, (id) => current.get(id), puts, removes);
+    const seq = this.seq + 1;
+    const { changes, next } = planWrite(collection, (id) => current.get(id), puts, removes, seq);
     if (changes.length === 0) return changes;
 
     this.beforeWrite([...next.values()].every((doc) => doc === undefined));
     try {
       this.db.transaction(() => {
         for (const [id, doc] of next) {
-          if (doc) this.statements.upsert.run(collection, id, JSON.stringify(doc));
+          if (doc) this.statements.upsert.run(collection, id, JSON.stringify(doc), seq);
           else this.statements.remove.run(collection, id);
         }
+        this.statements.setSeq.run(seq);
       })();
     } catch (error) {
       throw this.writeError(error);
     }
+    this.seq = seq;
     this.held.commit(changes);
     return changes;
   }
@@ -208,17 +243,20 @@ export class SqliteStore implements Store {
 
   private load() {
     try {
-      const rows = this.db.prepare('SELECT collection, id, json FROM documents').all() as {
+      const rows = this.db.prepare('SELECT collection, id, json, version FROM documents').all() as {
         collection: string;
         id: string;
         json: string;
+        version: number;
       }[];
       const known = new Set<string>(collectionNames);
       for (const row of rows) {
         // Rows of a collection this version does not know are left alone.
         if (!known.has(row.collection)) continue;
-        this.held.load(row.collection as CollectionName, deepFreeze(JSON.parse(row.json) as Doc));
+        const doc = deepFreeze(JSON.parse(row.json) as Doc);
+        this.held.load(row.collection as CollectionName, doc, row.version);
       }
+      this.seq = this.db.prepare('SELECT seq FROM meta WHERE id = 1').pluck().get() as number;
       const road = this.db.prepare('SELECT json FROM road WHERE id = 1').get() as
         { json: string } | undefined;
       this.held.loadRoad(road ? deepFreeze(JSON.parse(road.json) as RoadFeature) : undefined);
