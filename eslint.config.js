@@ -51,7 +51,7 @@ const server = {
   'settings.ts': { folders: [] },
   store: { folders: [] },
   road: { folders: [] },
-  ingest: { folders: ['store', 'road'] },
+  ingest: { folders: ['store', 'road', 'settings.ts'] },
   http: { folders: ['settings.ts'] },
   live: { folders: ['store/store.ts', 'road', 'settings.ts', 'http/answers.ts'] },
   demo: { folders: ['ingest', 'store', 'settings.ts'] },

@@ -70,6 +70,7 @@ export async function buildApp(
   try {
     // Told once when writes start failing and once when they work again, not per request.
     const ingest = new IngestService(store, {
+      maxDocumentBytes: settings.maxDocumentBytes,
       onStorage: (state) => {
         if (state.writable) app.log.info('the store is writable again');
         else app.log.error(`cannot store writes: ${state.reason}; reads and the live data go on`);

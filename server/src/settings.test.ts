@@ -95,6 +95,12 @@ describe('loadSettings', () => {
       {},
       { live: expect.objectContaining({ allowedHosts: '*' }) },
     ],
+    [
+      'the largest document at most half the live bound, when that is small',
+      [],
+      { RENDARO_MAX_SEND_BUFFER: String(128 * 1024) },
+      { maxDocumentBytes: 64 * 1024 },
+    ],
   ])('%s', (_name, argv, env, expected) => {
     expect(load(argv, env)).toMatchObject(expected);
   });
@@ -118,6 +124,11 @@ describe('loadSettings', () => {
       { RENDARO_MAX_SEND_BUFFER: '8388608' },
       ['--max-queued-bytes', '4194304'],
       /^--max-queued-bytes \(4194304\) must not be smaller than RENDARO_MAX_SEND_BUFFER/,
+    ],
+    [
+      { RENDARO_MAX_DOCUMENT_BYTES: '3000000' },
+      [],
+      /^RENDARO_MAX_DOCUMENT_BYTES \(3000000\) must be at most half of RENDARO_MAX_SEND_BUFFER \(4194304\)$/,
     ],
     [{ RENDARO_ALLOWED_ORIGINS: 'example.org' }, [], /^RENDARO_ALLOWED_ORIGINS must list origins/],
     [{ RENDARO_ALLOWED_ORIGINS: 'https://a.org/path' }, [], /must list origins/],

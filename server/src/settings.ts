@@ -19,6 +19,8 @@ export interface Settings {
   clientDir: string;
   /** largest ingest request body, bytes */
   maxBodyBytes: number;
+  /** largest document, bytes of its JSON: the ingest API refuses a larger one, the live side leaves it out */
+  maxDocumentBytes: number;
   /** an ingest write not stored this long after its request arrived is not stored, ms */
   writeTimeoutMs: number;
   http: HttpLimits;
@@ -135,6 +137,9 @@ export class SettingsError extends Error {
 const KiB = 1024;
 const MiB = 1024 * KiB;
 
+/** The largest document taken by default, as JSON. */
+export const DEFAULT_MAX_DOCUMENT_BYTES = 256 * KiB;
+
 const flagOptions = {
   port: { type: 'string' },
   host: { type: 'string' },
@@ -149,6 +154,7 @@ const flagOptions = {
   'max-subscriptions': { type: 'string' },
   'max-send-buffer': { type: 'string' },
   'max-queued-bytes': { type: 'string' },
+  'max-document-bytes': { type: 'string' },
   'write-timeout-ms': { type: 'string' },
   'allowed-origins': { type: 'string' },
   'allowed-hosts': { type: 'string' },
@@ -228,6 +234,21 @@ export function loadSettings(
     );
   }
 
+  // Half the live bound at most, so that a change of the largest document
+  // never closes a client that reads on its own.
+  const maxDocumentBytes = int(
+    'max-document-bytes',
+    'RENDARO_MAX_DOCUMENT_BYTES',
+    Math.min(DEFAULT_MAX_DOCUMENT_BYTES, maxSendBufferBytes / 2),
+    1 * KiB,
+    512 * MiB,
+  );
+  if (maxDocumentBytes > maxSendBufferBytes / 2) {
+    throw new SettingsError(
+      `${sourceOf('max-document-bytes', 'RENDARO_MAX_DOCUMENT_BYTES')} (${maxDocumentBytes}) must be at most half of ${sourceOf('max-send-buffer', 'RENDARO_MAX_SEND_BUFFER')} (${maxSendBufferBytes})`,
+    );
+  }
+
   const headersTimeoutMs = int(
     'headers-timeout-ms',
     'RENDARO_HEADERS_TIMEOUT_MS',
@@ -265,6 +286,7 @@ export function loadSettings(
       pick('client-dir', 'RENDARO_CLIENT_DIR')?.value ?? resolve(repoRoot, 'client', 'dist'),
     ),
     maxBodyBytes: int('max-body-bytes', 'RENDARO_MAX_BODY_BYTES', 4 * MiB, 1 * KiB, 256 * MiB),
+    maxDocumentBytes,
     writeTimeoutMs: int('write-timeout-ms', 'RENDARO_WRITE_TIMEOUT_MS', 10_000, 100, 600_000),
     http: {
       headersTimeoutMs,

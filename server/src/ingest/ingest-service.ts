@@ -7,6 +7,7 @@ import {
   type CollectionName,
 } from '@rendaro/protocol';
 import { describeIssues } from '@rendaro/protocol/issues';
+import { DEFAULT_MAX_DOCUMENT_BYTES } from '../settings.js';
 import {
   StoreNotWritableError,
   StoreUnavailableError,
@@ -21,7 +22,7 @@ import { settleEvent } from './event-rules.js';
 
 /** A refused request: the HTTP status and the body that explains it. */
 export interface Refusal {
-  status: 400 | 404 | 412 | 503 | 507;
+  status: 400 | 404 | 412 | 413 | 503 | 507;
   error: string;
   field?: string;
   reason: string;
@@ -56,6 +57,8 @@ export type StorageState =
 
 export interface IngestOptions {
   onStorage?: (state: StorageState) => void;
+  /** a document whose JSON is longer is refused; the default is the setting's */
+  maxDocumentBytes?: number;
 }
 
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
@@ -71,11 +74,14 @@ const invalid = (field: string, reason: string) =>
  */
 export class IngestService {
   private state: StorageState = { writable: true };
+  private readonly maxDocumentBytes: number;
 
   constructor(
     private readonly store: Store,
     private readonly options: IngestOptions = {},
-  ) {}
+  ) {
+    this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+  }
 
   /** Whether writes can be stored, as the last ones found. */
   storage(): StorageState {
@@ -117,7 +123,7 @@ export class IngestService {
     if (!collection.ok) return collection;
     const doc = withPathId(body, id);
     if (!doc.ok) return doc;
-    const checked = validate(collection.value, doc.value);
+    const checked = validate(collection.value, doc.value, this.maxDocumentBytes);
     if (!checked.ok) return checked;
     return this.write(collection.value, id, async () => {
       const changes = await this.store.put(collection.value, checked.value, request);
@@ -149,7 +155,7 @@ export class IngestService {
       const changes = await this.store.patch(collection.value, id, body, {
         ...request,
         check: (doc) => {
-          const checked = validate(collection.value, doc);
+          const checked = validate(collection.value, doc, this.maxDocumentBytes);
           if (!checked.ok) throw new Refused(checked.refusal);
           merged = checked.value;
           return merged;
@@ -216,7 +222,7 @@ export class IngestService {
         reason: 'a collection as a whole has no version: If-Match applies to one document',
       });
     }
-    const checked = checkCollection(collection.value, body);
+    const checked = checkCollection(collection.value, body, this.maxDocumentBytes);
     if (!checked.ok) return checked;
     const docs = checked.value;
     const problem = outsidePrefix(docs, idPrefix);
@@ -240,7 +246,7 @@ export class IngestService {
 
   /** What is wrong with a whole collection's documents, or undefined when they are fine. */
   validateCollection(collection: CollectionName, body: unknown): Refusal | undefined {
-    const checked = checkCollection(collection, body);
+    const checked = checkCollection(collection, body, this.maxDocumentBytes);
     return checked.ok ? undefined : checked.refusal;
   }
 
@@ -357,8 +363,8 @@ class Refused extends Error {
   }
 }
 
-/** The document as it is to be stored, or why it is refused. */
-function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
+/** The document as it is to be stored, or why it is refused: invalid, or larger than `maxBytes` as JSON. */
+function validate(collection: CollectionName, doc: unknown, maxBytes: number): Outcome<Doc> {
   if (!isRecord(doc)) return invalid('(document)', 'must be a JSON object');
   const parsed = collectionSchemas[collection].safeParse(doc);
   if (!parsed.success) {
@@ -369,18 +375,33 @@ function validate(collection: CollectionName, doc: unknown): Outcome<Doc> {
   if (nul !== undefined) {
     return invalid(nul, 'holds the NUL character (\\u0000), which no text of a document may hold');
   }
-  if (collection !== 'events') return ok(doc as Doc);
-  const settled = settleEvent(doc as EventDoc & Doc);
-  return settled.ok ? ok(settled.doc) : invalid(settled.field, settled.reason);
+  let settled = doc as Doc;
+  if (collection === 'events') {
+    const event = settleEvent(doc as EventDoc & Doc);
+    if (!event.ok) return invalid(event.field, event.reason);
+    settled = event.doc;
+  }
+  const bytes = Buffer.byteLength(JSON.stringify(settled));
+  if (bytes <= maxBytes) return ok(settled);
+  return refuse({
+    status: 413,
+    error: 'document too large',
+    field: '(document)',
+    reason: `the document takes ${bytes} bytes as JSON; a document may take at most ${maxBytes} (RENDARO_MAX_DOCUMENT_BYTES)`,
+  });
 }
 
 /** A whole collection's documents as they are to be stored, or the first refusal. */
-function checkCollection(collection: CollectionName, body: unknown): Outcome<Doc[]> {
+function checkCollection(
+  collection: CollectionName,
+  body: unknown,
+  maxBytes: number,
+): Outcome<Doc[]> {
   if (!Array.isArray(body)) return invalid('(body)', 'must be a JSON array of documents');
   const docs: Doc[] = [];
   const seen = new Set<string>();
   for (const [index, doc] of body.entries()) {
-    const checked = validate(collection, doc);
+    const checked = validate(collection, doc, maxBytes);
     if (!checked.ok) {
       const { field, reason } = checked.refusal;
       return refuse({

@@ -23,7 +23,7 @@ let settings: Settings;
 let cleanup: () => void;
 
 beforeEach(async () => {
-  ({ settings, cleanup } = testSettings({ maxBodyBytes: 4096 }));
+  ({ settings, cleanup } = testSettings({ maxBodyBytes: 4096, maxDocumentBytes: 1024 }));
   app = await buildApp(settings);
 });
 
@@ -261,6 +261,30 @@ describe('refusals store nothing', () => {
       body: [],
       status: 400,
       field: 'idPrefix',
+    },
+    {
+      name: 'a document over the size limit',
+      method: 'PUT',
+      url: '/api/v1/parking/p',
+      body: { ...park, _id: 'p', note: 'x'.repeat(1000) },
+      status: 413,
+      field: '(document)',
+    },
+    {
+      name: 'a patch that takes the document over the size limit',
+      method: 'PATCH',
+      url: '/api/v1/parking/keep',
+      body: { note: 'x'.repeat(1000) },
+      status: 413,
+      field: '(document)',
+    },
+    {
+      name: 'one document over the size limit in a whole collection',
+      method: 'PUT',
+      url: '/api/v1/parking',
+      body: [park, { ...park, _id: 'p2', note: 'x'.repeat(1000) }],
+      status: 413,
+      field: '[1]',
     },
     {
       name: 'unknown collection',
