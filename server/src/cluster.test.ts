@@ -79,16 +79,41 @@ const liveNodes = () => nodes.filter((node) => !gone.has(node));
 const gone = new Set<ServerNode>();
 const nextNode = () => liveNodes()[turn++ % liveNodes().length]!.liveUrl;
 
-async function write(node: ServerNode, method: string, path: string, body?: unknown) {
+async function write(
+  node: ServerNode,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${node.url}/api/v1/${path}`, {
     method,
     headers: {
       authorization: `Bearer ${TOKEN}`,
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.text()) || undefined };
+  return {
+    status: response.status,
+    etag: response.headers.get('etag'),
+    body: (await response.text()) || undefined,
+  };
+}
+
+const etagAt = async (node: ServerNode, path: string) =>
+  (await fetch(`${node.url}/api/v1/${path}`)).headers.get('etag');
+
+/** A query on the shared database, as an operator's own session. */
+async function sql(text: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
 }
 
 /** What the database holds, collection by collection. */
@@ -343,6 +368,81 @@ describe.skipIf(servicesMissing)('three nodes behind a proxy', () => {
       'every node sends the new road',
     );
   }, 30_000);
+
+  it('every node gives a document the same version, and If-Match with a stale one is refused on any node', async () => {
+    const [a, b] = liveNodes();
+    const first = await write(a!, 'PATCH', 'parking/p2', { note: 'first' });
+    expect(first.etag).toMatch(/^"\d+"$/);
+    await eventually(async () => (await etagAt(b!, 'parking/p2')) === first.etag, 'b has it');
+    const second = await write(
+      b!,
+      'PATCH',
+      'parking/p2',
+      { note: 'second' },
+      {
+        'if-match': first.etag!,
+      },
+    );
+    expect(second.status).toBe(200);
+    // a writes on what it read before b's write: refused, though a may not have heard of it yet
+    const stale = await write(
+      a!,
+      'PATCH',
+      'parking/p2',
+      { note: 'stale' },
+      {
+        'if-match': first.etag!,
+      },
+    );
+    expect(stale.status).toBe(412);
+    expect(JSON.parse(stale.body!)).toMatchObject({ error: 'version mismatch' });
+    for (const node of liveNodes()) {
+      await eventually(async () => (await etagAt(node, 'parking/p2')) === second.etag, 'same tag');
+    }
+    const [row] = await sql("SELECT doc->>'note' AS note FROM rendaro_documents WHERE id = 'p2'");
+    expect(row).toEqual({ note: 'second' });
+    await expectReplicasEqualDatabase();
+  }, 30_000);
+
+  it('a write held on a stopped node past its deadline is not committed, and holds up no other node', async () => {
+    const frozen = await startNode({ RENDARO_WRITE_TIMEOUT_MS: '1000', RENDARO_SIMULATOR: '0' });
+    const other = liveNodes()[0]!;
+    // An operator's session holds the row that numbers the writes, so the frozen node's write waits in its transaction.
+    const blocker = new pg.Client({ connectionString: databaseUrl });
+    await blocker.connect();
+    try {
+      await blocker.query('BEGIN; SELECT seq FROM rendaro_meta WHERE id = 1 FOR UPDATE');
+      const old = write(frozen, 'PATCH', 'parking/p3', { note: 'old' });
+      await eventually(
+        async () => (await sql('SELECT 1 FROM pg_locks WHERE NOT granted')).length > 0,
+        'the write waits for the row',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      frozen.pause();
+      await blocker.query('COMMIT');
+      // A newer write through another node is answered while the frozen one still holds its transaction open.
+      const newer = await write(other, 'PATCH', 'parking/p3', { note: 'new' });
+      expect(newer.status).toBe(200);
+      frozen.resume();
+      const refused = await old;
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.body!)).toMatchObject({ error: 'write timed out' });
+    } finally {
+      frozen.resume();
+      await blocker.end();
+    }
+    const [row] = await sql("SELECT doc->>'note' AS note FROM rendaro_documents WHERE id = 'p3'");
+    expect(row).toEqual({ note: 'new' });
+    await eventually(
+      async () => (await frozen.health()).status === 'ok',
+      'the frozen node is well',
+    );
+    const client = new ReplicaClient(frozen.liveUrl, nextNode);
+    await client.open();
+    await expectReplicasEqualDatabase([...clients, client]);
+    client.close();
+    await frozen.stop();
+  }, 60_000);
 
   it('Redis restarted mid-stream: changes go on, and every replica ends equal to the database', async () => {
     const writers = liveNodes();

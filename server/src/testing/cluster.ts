@@ -58,8 +58,19 @@ export class ServerNode {
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
   }
 
+  /** Frozen, as a machine that stalls: it neither reads nor answers until resumed. */
+  pause(): void {
+    this.child.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.child.kill('SIGCONT');
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null) return;
+    // A frozen node takes no stop signal until it runs again.
+    this.resume();
     this.child.kill('SIGTERM');
     await this.exited;
   }
