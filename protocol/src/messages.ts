@@ -134,6 +134,8 @@ export const closeCodes = {
   badVersion: 4001,
   /** the client read too slowly and its send buffer passed the bound */
   slowConsumer: 4008,
+  /** the server holds as many unsent first documents as it takes: try again after a while */
+  serverBusy: 1013,
 } as const;
 
 /** The remote calls: argument and result schemas by method name. */

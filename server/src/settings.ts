@@ -105,8 +105,10 @@ export interface LiveLimits {
   subscriptionsPerConnection: number;
   /** a connection whose unsent live changes pass this many bytes is closed (a subscription's first documents do not count) */
   maxSendBufferBytes: number;
-  /** a connection whose unsent messages of any kind, first documents included, pass this many bytes is closed */
+  /** a connection whose unsent messages of any kind, but the first documents of its open subscriptions, pass this many bytes is closed */
   maxQueuedBytes: number;
+  /** first documents of subscriptions waiting to be sent, over every connection, each shared burst counted once; past it new subscriptions are refused */
+  maxUnsentBytes: number;
   /** origins allowed to open the WebSocket besides the server's own */
   allowedOrigins: string[];
   /** host names a browser may reach the server by, besides loopback names, addresses and this machine's name; "*": any */
@@ -154,6 +156,7 @@ const flagOptions = {
   'max-subscriptions': { type: 'string' },
   'max-send-buffer': { type: 'string' },
   'max-queued-bytes': { type: 'string' },
+  'max-unsent-bytes': { type: 'string' },
   'max-document-bytes': { type: 'string' },
   'write-timeout-ms': { type: 'string' },
   'allowed-origins': { type: 'string' },
@@ -234,6 +237,13 @@ export function loadSettings(
     );
   }
 
+  const maxUnsentBytes = int(
+    'max-unsent-bytes',
+    'RENDARO_MAX_UNSENT_BYTES',
+    256 * MiB,
+    1 * MiB,
+    64 * 1024 * MiB,
+  );
   // Half the live bound at most, so that a change of the largest document
   // never closes a client that reads on its own.
   const maxDocumentBytes = int(
@@ -321,6 +331,7 @@ export function loadSettings(
       ),
       maxSendBufferBytes,
       maxQueuedBytes,
+      maxUnsentBytes,
       allowedOrigins: parseOrigins(pick('allowed-origins', 'RENDARO_ALLOWED_ORIGINS')),
       allowedHosts: parseHosts(pick('allowed-hosts', 'RENDARO_ALLOWED_HOSTS')),
     },

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -14,8 +15,9 @@ import {
 import { describeIssues } from '@rendaro/protocol/issues';
 import type { LiveLimits } from '../settings.js';
 import type { Store } from '../store/store.js';
+import type { Burst } from './bursts.js';
 import type { RemoteCalls } from './calls.js';
-import { addedMessage, encode, errorBody } from './frames.js';
+import { encode, errorBody } from './frames.js';
 import { createTokenBucket } from './token-bucket.js';
 
 /** What a connection needs from the server around it. */
@@ -27,6 +29,15 @@ export interface ConnectionHost {
   now(): number;
   /** The road as the apps are told of it. */
   road(): RoadInfo | null;
+  /** The documents a subscription to the collection starts with, shared by every connection. */
+  burst(collection: CollectionName): Burst;
+  /**
+   * Whether one more send queue may hold this burst: not when it would take
+   * the server's unsent first bursts past their budget.
+   */
+  admits(burst: Burst): boolean;
+  /** Counts the burst as queued once more, until the callback says it has left. */
+  queue(burst: Burst): () => void;
   /** Start or stop sending this collection's changes to the connection. */
   follow(connection: LiveConnection, collection: CollectionName): void;
   unfollow(connection: LiveConnection, collection: CollectionName): void;
@@ -47,15 +58,20 @@ export class LiveConnection {
   lastPing: number;
   private greeted = false;
   private gone = false;
-  private readonly subs = new Map<string, CollectionName>();
+  /** each open subscription's collection and the size of the burst it started with */
+  private readonly subs = new Map<string, { collection: CollectionName; burst: number }>();
   private readonly following = new Map<CollectionName, number>();
   private readonly bucket;
   /** bytes handed to the socket so far, and the count at the end of the latest snapshot */
   private sentBytes = 0;
   private snapshotEnd = 0;
+  /** bytes of the bursts the open subscriptions started with */
+  private openBursts = 0;
 
   constructor(
     readonly ws: WebSocket,
+    /** the socket under ws, to which shared bursts are written as they are */
+    private readonly socket: Duplex,
     private readonly host: ConnectionHost,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -98,15 +114,17 @@ export class LiveConnection {
   /**
    * Two bounds on what waits to be sent. Snapshot bytes still queued ahead do
    * not count against the live one, since a whole collection may rightly be
-   * larger than it; everything counts against the total one, so that a client
-   * that subscribes again and again without reading cannot grow it for ever.
+   * larger than it. The total one counts everything but the bursts of the
+   * subscriptions still open, so that a collection of any size reaches a
+   * client that reads, while one that subscribes again and again without
+   * reading cannot grow its queue for ever.
    */
   private checkQueue(): void {
     const queued = this.ws.bufferedAmount;
     const { maxSendBufferBytes, maxQueuedBytes } = this.host.limits;
     const flushed = this.sentBytes - queued;
     const snapshotQueued = Math.max(0, this.snapshotEnd - flushed);
-    if (queued - snapshotQueued > maxSendBufferBytes || queued > maxQueuedBytes) {
+    if (queued - snapshotQueued > maxSendBufferBytes || queued - this.openBursts > maxQueuedBytes) {
       this.log.warn({ bufferedAmount: queued }, 'closing a live connection that reads too slowly');
       this.end(closeCodes.slowConsumer, 'send buffer full');
     }
@@ -207,26 +225,41 @@ export class LiveConnection {
     // Each subscription sends a whole collection, so it counts like a call.
     if (!this.bucket.take()) return nosub(errorCodes.rateLimited, 'too many requests per second');
 
+    // A client that has begun to close takes no more frames.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const collection = publications[name];
-    this.subs.set(id, collection);
+    const burst = this.host.burst(collection);
+    if (!this.host.admits(burst)) {
+      this.log.warn(
+        'refusing a subscription: the first documents waiting to be sent are at their budget (RENDARO_MAX_UNSENT_BYTES)',
+      );
+      this.end(closeCodes.serverBusy, 'server busy, try again later');
+      return;
+    }
+    this.subs.set(id, { collection, burst: burst.bytes.length });
+    this.openBursts += burst.bytes.length;
     const count = this.following.get(collection) ?? 0;
     this.following.set(collection, count + 1);
     if (count === 0) this.host.follow(this, collection);
     // Sent in one synchronous run, so no change can slip in between the
-    // documents and the ready mark.
-    for (const doc of this.host.store.all(collection)) {
-      this.write(encode(addedMessage(collection, doc)));
+    // documents and the ready mark. ws writes every frame to the socket at
+    // once (there is no compression), so the burst keeps its place among them.
+    if (burst.bytes.length > 0) {
+      this.socket.write(burst.bytes, this.host.queue(burst));
+      this.sentBytes += burst.bytes.length;
     }
     this.snapshotEnd = this.sentBytes;
     this.send({ type: 'ready', subs: [id] });
   }
 
   private unsubscribe(id: string): void {
-    const collection = this.subs.get(id);
-    if (!collection) {
+    const sub = this.subs.get(id);
+    if (!sub) {
       return this.refuse(`no subscription with id "${id}"`, id, errorCodes.notFound);
     }
+    const { collection } = sub;
     this.subs.delete(id);
+    this.openBursts -= sub.burst;
     const count = this.following.get(collection)! - 1;
     if (count === 0) {
       this.following.delete(collection);

@@ -34,3 +34,24 @@ export function changeMessage(change: Change): ServerMessage {
 export function errorBody(error: string, reason: string): ErrorBody {
   return { error, reason };
 }
+
+/**
+ * The header of a server's text frame (final, unmasked) carrying `length`
+ * bytes: what ws would write before them, so that frames built once can be
+ * written to every socket as they are.
+ */
+export function textFrameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0x81, length]);
+  if (length < 0x10000) {
+    const header = Buffer.alloc(4);
+    header[0] = 0x81;
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0x81;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}

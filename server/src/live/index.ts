@@ -15,9 +15,10 @@ import { rawAnswer, shuttingDown, type ErrorAnswer } from '../http/answers.js';
 import { roadOnWire } from '../road/road-on-wire.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
+import { Bursts } from './bursts.js';
 import { createRemoteCalls } from './calls.js';
 import { LiveConnection, type ConnectionHost } from './connection.js';
-import { changeMessage, encode } from './frames.js';
+import { encode } from './frames.js';
 import { isHostAllowed, isOriginAllowed } from './origin.js';
 
 export const LIVE_PATH = '/live';
@@ -58,6 +59,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   const roadInfo = (held: RoadFeature | undefined): RoadInfo | null =>
     held ? { version: roadOnWire(held).version, offRoadMeters: settings.offRoadMeters } : null;
   let road = roadInfo(store.getRoad());
+  const bursts = new Bursts(store, settings.maxDocumentBytes, log);
 
   const host: ConnectionHost = {
     store,
@@ -66,6 +68,11 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     log,
     now: Date.now,
     road: () => road,
+    burst: (collection) => bursts.burst(collection),
+    // A burst some queue holds already costs nothing more.
+    admits: (burst) =>
+      burst.queued > 0 || bursts.unsent + burst.bytes.length <= limits.maxUnsentBytes,
+    queue: (burst) => bursts.queue(burst),
     follow: (connection, collection) => followers.get(collection)!.add(connection),
     unfollow: (connection, collection) => followers.get(collection)!.delete(connection),
     forget: (connection) => {
@@ -79,9 +86,9 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   const stopChanges = store.onChange((changes) => {
     for (const change of changes) {
       const audience = followers.get(change.collection)!;
-      if (audience.size === 0) continue;
       // Encoded once for every subscriber: the fan-out costs only the sends.
-      const frame = Buffer.from(encode(changeMessage(change)));
+      const frame = bursts.message(change, audience.size > 0);
+      if (!frame) continue;
       for (const connection of audience) connection.sendFrame(frame);
     }
   });
@@ -152,7 +159,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
       });
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new LiveConnection(ws, host, log);
+      const connection = new LiveConnection(ws, socket, host, log);
       connections.add(connection);
       ws.on('message', (data, isBinary) => connection.handle(data, isBinary));
       ws.on('close', () => connection.closed());

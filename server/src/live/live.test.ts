@@ -587,6 +587,92 @@ describe('limits', () => {
     storm.ws.terminate();
   });
 
+  it('sends a collection larger than the total bound to a client that reads, at every reconnection', async () => {
+    server = await startLiveServer({ limits: { maxQueuedBytes: 1 << 20 } });
+    const blob = 'x'.repeat(200 * 1024);
+    await server.store.replaceAll(
+      'events',
+      Array.from({ length: 60 }, (_, i) => ({ ...notice, _id: `ev-${i}`, note: blob })),
+    );
+    for (let visit = 0; visit < 2; visit++) {
+      const client = await TestClient.connect(server.url);
+      client.send({ type: 'sub', id: 'e', name: 'allEvents' });
+      expect(idsAdded(await client.untilReady())).toHaveLength(60);
+      await client.expectQuiet();
+      client.close();
+      await client.closedWith;
+    }
+  });
+
+  it('leaves a document too large to send out of the burst and the changes, and serves the rest', async () => {
+    server = await startLiveServer();
+    const huge = 'x'.repeat(10 << 20);
+    await server.store.replaceAll('events', [
+      { ...notice, _id: 'ev-huge', note: huge },
+      { ...notice, _id: 'ev-ok' },
+      { ...notice, _id: 'ev-grows' },
+    ]);
+    const clients = [await TestClient.connect(server.url), await TestClient.connect(server.url)];
+    for (const client of clients) {
+      client.send({ type: 'sub', id: 'e', name: 'allEvents' });
+      expect(idsAdded(await client.untilReady())).toEqual(['ev-grows', 'ev-ok']);
+    }
+    await server.store.patch('events', 'ev-huge', { metro_fine: 1 });
+    await server.store.patch('events', 'ev-ok', { metro_fine: 2 });
+    await server.store.patch('events', 'ev-grows', { note: huge });
+    await server.store.patch('events', 'ev-grows', { note: null, metro_fine: 3 });
+    for (const client of clients) {
+      expect([await client.next(), await client.next(), await client.next()]).toEqual([
+        { type: 'changed', collection: 'events', id: 'ev-ok', fields: { metro_fine: 2 } },
+        { type: 'removed', collection: 'events', id: 'ev-grows' },
+        expect.objectContaining({
+          type: 'added',
+          id: 'ev-grows',
+          fields: expect.objectContaining({ metro_fine: 3 }),
+        }),
+      ]);
+      await client.expectQuiet();
+      client.close();
+    }
+    const told = server.logs.filter((line) => /too large to send/.test(line.msg));
+    expect(told.map((line) => line.id)).toEqual(['ev-huge', 'ev-grows']);
+    // and again after a reconnection
+    const again = await TestClient.connect(server.url);
+    again.send({ type: 'sub', id: 'e', name: 'allEvents' });
+    expect(idsAdded(await again.untilReady())).toEqual(['ev-grows', 'ev-ok']);
+    again.close();
+  });
+
+  it('shares one burst between readers that never read, and refuses new subscriptions past the budget until one goes', async () => {
+    server = await startLiveServer({ limits: { maxUnsentBytes: 12 << 20 } });
+    const blob = 'x'.repeat(100 * 1024);
+    const events = (version: number) =>
+      Array.from({ length: 80 }, (_, i) => ({ ...notice, _id: `ev-${i}`, note: blob, version }));
+    await server.store.replaceAll('events', events(1));
+    const stalled = async () => {
+      const client = await TestClient.connect(server!.url);
+      (client.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      client.send({ type: 'sub', id: 'e', name: 'allEvents' });
+      return client;
+    };
+    // Three readers of one version of 8 MiB hold one burst between them.
+    const sharing = [await stalled(), await stalled(), await stalled()];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.live.connectionCount()).toBe(3);
+    // Another version does not fit beside it: the next subscription is refused.
+    await server.store.replaceAll('events', events(2));
+    const refused = await TestClient.connect(server.url);
+    refused.send({ type: 'sub', id: 'e', name: 'allEvents' });
+    expect((await refused.closedWith).code).toBe(1013);
+    expect(server.logs.some((line) => /RENDARO_MAX_UNSENT_BYTES/.test(line.msg))).toBe(true);
+    for (const client of sharing) client.ws.terminate();
+    await Promise.all(sharing.map((client) => client.closedWith));
+    const reader = await TestClient.connect(server.url);
+    reader.send({ type: 'sub', id: 'e', name: 'allEvents' });
+    expect(idsAdded(await reader.untilReady())).toHaveLength(80);
+    reader.close();
+  });
+
   it('pings, and drops a peer that stays silent', async () => {
     server = await startLiveServer({ heartbeat: { everyMs: 50, deadAfterMs: 300 } });
     const live = await TestClient.connect(server.url);
