@@ -5,14 +5,21 @@ import { addedMessage, changeMessage, encode, textFrameHeader } from './frames.j
 
 /** The `added` message of a document is its JSON and less than this much more (its id is in both). */
 const ENVELOPE_BYTES = 64;
+/**
+ * A burst is written in slices of about this size, each of whole frames, one
+ * per turn of the event loop; small, so that a turn that writes one to each
+ * of many clients stays short.
+ */
+const SLICE_BYTES = 16 * 1024;
 
 /**
  * The documents a subscription starts with, as the frames of their `added`
- * messages in one buffer, written to a socket as it is.
+ * messages, in slices written to a socket as they are.
  */
 export interface Burst {
   readonly collection: CollectionName;
-  readonly bytes: Buffer;
+  readonly slices: readonly Buffer[];
+  readonly size: number;
   /** the send queues that hold it, not yet handed to the system */
   queued: number;
 }
@@ -65,12 +72,12 @@ export class Bursts {
    * callback says the socket has handed it on (or is gone).
    */
   queue(burst: Burst): () => void {
-    if (burst.queued++ === 0) this.unsentBytes += burst.bytes.length;
+    if (burst.queued++ === 0) this.unsentBytes += burst.size;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      if (--burst.queued === 0) this.unsentBytes -= burst.bytes.length;
+      if (--burst.queued === 0) this.unsentBytes -= burst.size;
     };
   }
 
@@ -104,8 +111,17 @@ export class Bursts {
   private build(collection: CollectionName): Burst {
     const before = this.withheld.get(collection)!;
     const withheld = new Set<string>();
-    const parts: Buffer[] = [];
+    const slices: Buffer[] = [];
+    let parts: Buffer[] = [];
+    let partsSize = 0;
     let size = 0;
+    const cut = () => {
+      if (partsSize === 0) return;
+      slices.push(Buffer.concat(parts, partsSize));
+      size += partsSize;
+      parts = [];
+      partsSize = 0;
+    };
     for (const doc of this.store.all(collection)) {
       const payload = this.encode(collection, doc);
       if (payload.length > this.largest) {
@@ -114,11 +130,13 @@ export class Bursts {
         continue;
       }
       const header = textFrameHeader(payload.length);
+      if (partsSize + header.length + payload.length > SLICE_BYTES) cut();
       parts.push(header, payload);
-      size += header.length + payload.length;
+      partsSize += header.length + payload.length;
     }
+    cut();
     this.withheld.set(collection, withheld);
-    return { collection, bytes: Buffer.concat(parts, size), queued: 0 };
+    return { collection, slices, size, queued: 0 };
   }
 
   private encode(collection: CollectionName, doc: Doc): Buffer {

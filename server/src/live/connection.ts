@@ -17,6 +17,8 @@ import type { LiveLimits } from '../settings.js';
 import type { Store } from '../store/store.js';
 import type { Burst } from './bursts.js';
 import type { RemoteCalls } from './calls.js';
+import { Outbox } from './outbox.js';
+import type { Pacer } from './pacer.js';
 import { encode, errorBody } from './frames.js';
 import { createTokenBucket } from './token-bucket.js';
 
@@ -38,6 +40,8 @@ export interface ConnectionHost {
   admits(burst: Burst): boolean;
   /** Counts the burst as queued once more, until the callback says it has left. */
   queue(burst: Burst): () => void;
+  /** Turns to write burst slices, shared by every connection. */
+  pacer: Pacer;
   /** Start or stop sending this collection's changes to the connection. */
   follow(connection: LiveConnection, collection: CollectionName): void;
   unfollow(connection: LiveConnection, collection: CollectionName): void;
@@ -52,29 +56,27 @@ const clientTypes = new Set<string>(
 const TERMINATE_AFTER_CLOSE_MS = 1000;
 const PONG = encode({ type: 'pong' });
 
-/** One client's WebSocket: its handshake, subscriptions, calls and send buffer. */
-export class LiveConnection {
+/** One client's WebSocket: its handshake, subscriptions, calls, and the bounds on what it has yet to read. */
+export class LiveConnection extends Outbox {
   lastSeen: number;
   lastPing: number;
   private greeted = false;
   private gone = false;
-  /** each open subscription's collection and the size of the burst it started with */
-  private readonly subs = new Map<string, { collection: CollectionName; burst: number }>();
+  /** each open subscription and the burst it started with (which names its collection) */
+  private readonly subs = new Map<string, Burst>();
   private readonly following = new Map<CollectionName, number>();
   private readonly bucket;
-  /** bytes handed to the socket so far, and the count at the end of the latest snapshot */
-  private sentBytes = 0;
-  private snapshotEnd = 0;
   /** bytes of the bursts the open subscriptions started with */
   private openBursts = 0;
 
   constructor(
-    readonly ws: WebSocket,
+    ws: WebSocket,
     /** the socket under ws, to which shared bursts are written as they are */
-    private readonly socket: Duplex,
+    socket: Duplex,
     private readonly host: ConnectionHost,
     private readonly log: FastifyBaseLogger,
   ) {
+    super(ws, socket);
     this.lastSeen = this.lastPing = host.now();
     this.bucket = createTokenBucket(host.limits.callsPerSecond, host.now);
   }
@@ -107,12 +109,12 @@ export class LiveConnection {
   /** Sends an encoded message; the same frame may go to many connections. */
   sendFrame(frame: string | Buffer): void {
     if (this.gone) return;
-    this.write(frame);
+    this.frame(frame);
     this.checkQueue();
   }
 
   /**
-   * Two bounds on what waits to be sent. Snapshot bytes still queued ahead do
+   * Two bounds on what waits to be sent. Burst bytes still queued ahead do
    * not count against the live one, since a whole collection may rightly be
    * larger than it. The total one counts everything but the bursts of the
    * subscriptions still open, so that a collection of any size reaches a
@@ -120,19 +122,12 @@ export class LiveConnection {
    * reading cannot grow its queue for ever.
    */
   private checkQueue(): void {
-    const queued = this.ws.bufferedAmount;
     const { maxSendBufferBytes, maxQueuedBytes } = this.host.limits;
-    const flushed = this.sentBytes - queued;
-    const snapshotQueued = Math.max(0, this.snapshotEnd - flushed);
-    if (queued - snapshotQueued > maxSendBufferBytes || queued - this.openBursts > maxQueuedBytes) {
+    const queued = this.totalBytes();
+    if (this.liveBytes() > maxSendBufferBytes || queued - this.openBursts > maxQueuedBytes) {
       this.log.warn({ bufferedAmount: queued }, 'closing a live connection that reads too slowly');
       this.end(closeCodes.slowConsumer, 'send buffer full');
     }
-  }
-
-  private write(frame: string | Buffer): void {
-    this.ws.send(frame, { binary: false });
-    this.sentBytes += typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
   }
 
   /** Closes the connection and stops sending to it. */
@@ -140,6 +135,7 @@ export class LiveConnection {
     if (this.gone) return;
     this.gone = true;
     this.host.forget(this);
+    this.closeOutbox();
     this.ws.close(code, reason);
     setTimeout(() => this.ws.terminate(), TERMINATE_AFTER_CLOSE_MS).unref();
   }
@@ -148,6 +144,7 @@ export class LiveConnection {
   closed(): void {
     this.gone = true;
     this.host.forget(this);
+    this.closeOutbox();
   }
 
   private dispatch(data: RawData, isBinary: boolean): void {
@@ -236,19 +233,14 @@ export class LiveConnection {
       this.end(closeCodes.serverBusy, 'server busy, try again later');
       return;
     }
-    this.subs.set(id, { collection, burst: burst.bytes.length });
-    this.openBursts += burst.bytes.length;
+    this.subs.set(id, burst);
+    this.openBursts += burst.size;
     const count = this.following.get(collection) ?? 0;
     this.following.set(collection, count + 1);
     if (count === 0) this.host.follow(this, collection);
-    // Sent in one synchronous run, so no change can slip in between the
-    // documents and the ready mark. ws writes every frame to the socket at
-    // once (there is no compression), so the burst keeps its place among them.
-    if (burst.bytes.length > 0) {
-      this.socket.write(burst.bytes, this.host.queue(burst));
-      this.sentBytes += burst.bytes.length;
-    }
-    this.snapshotEnd = this.sentBytes;
+    // Queued in one synchronous run, so no change can slip in between the
+    // documents and the ready mark.
+    this.burst(burst, this.host.queue(burst), this.host.pacer);
     this.send({ type: 'ready', subs: [id] });
   }
 
@@ -259,7 +251,7 @@ export class LiveConnection {
     }
     const { collection } = sub;
     this.subs.delete(id);
-    this.openBursts -= sub.burst;
+    this.openBursts -= sub.size;
     const count = this.following.get(collection)! - 1;
     if (count === 0) {
       this.following.delete(collection);

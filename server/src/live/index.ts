@@ -19,10 +19,13 @@ import { Bursts } from './bursts.js';
 import { createRemoteCalls } from './calls.js';
 import { LiveConnection, type ConnectionHost } from './connection.js';
 import { encode } from './frames.js';
+import { Pacer } from './pacer.js';
 import { isHostAllowed, isOriginAllowed } from './origin.js';
 
 export const LIVE_PATH = '/live';
 const SWEEP_MS = 100;
+/** Burst slices written in one turn of the event loop, over every connection. */
+const BURST_BYTES_PER_TURN = 256 * 1024;
 
 export interface LiveDeps {
   store: Store;
@@ -70,9 +73,9 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     road: () => road,
     burst: (collection) => bursts.burst(collection),
     // A burst some queue holds already costs nothing more.
-    admits: (burst) =>
-      burst.queued > 0 || bursts.unsent + burst.bytes.length <= limits.maxUnsentBytes,
+    admits: (burst) => burst.queued > 0 || bursts.unsent + burst.size <= limits.maxUnsentBytes,
     queue: (burst) => bursts.queue(burst),
+    pacer: new Pacer(BURST_BYTES_PER_TURN),
     follow: (connection, collection) => followers.get(collection)!.add(connection),
     unfollow: (connection, collection) => followers.get(collection)!.delete(connection),
     forget: (connection) => {
