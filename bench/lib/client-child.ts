@@ -1,18 +1,21 @@
 import { WebSocket } from 'ws';
-import { PROTOCOL_VERSION } from '@rendaro/protocol';
+import { PROTOCOL_VERSION, publicationNames } from '@rendaro/protocol';
 
 /**
  * Opens many WebSocket clients in one process and reports over IPC.
  * Modes: `rendaro` greets and subscribes to a publication (allParkings unless
- * named); `bare` just connects.
+ * named); `bare` just connects; `stalled` greets, subscribes to every
+ * publication and never reads again.
  * `expect` arms a marker; the child reports when every client has seen it.
  * `calls` runs closed-loop locationToKm calls and reports their latencies.
  */
 type Command =
-  | { cmd: 'open'; url: string; count: number; mode: 'rendaro' | 'bare'; publication?: string }
+  | { cmd: 'open'; url: string; count: number; mode: Mode; publication?: string }
   | { cmd: 'expect'; marker: string }
   | { cmd: 'calls'; durationMs: number; fixes: unknown[] }
   | { cmd: 'stop' };
+
+type Mode = 'rendaro' | 'bare' | 'stalled';
 
 const send = (message: unknown) => process.send!(message);
 const sockets: WebSocket[] = [];
@@ -21,10 +24,10 @@ let seen = 0;
 let lastSeenNs = 0n;
 let onCallResult: ((ws: WebSocket) => void) | undefined;
 
-function open(url: string, mode: 'rendaro' | 'bare', publication = 'allParkings'): Promise<void> {
+function open(url: string, mode: Mode, publication = 'allParkings'): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(
-      mode === 'rendaro' ? url.replace(/^http/, 'ws') + '/live' : url.replace(/^http/, 'ws'),
+      mode === 'bare' ? url.replace(/^http/, 'ws') : url.replace(/^http/, 'ws') + '/live',
       {
         perMessageDeflate: false,
       },
@@ -33,6 +36,14 @@ function open(url: string, mode: 'rendaro' | 'bare', publication = 'allParkings'
     ws.on('open', () => {
       sockets.push(ws);
       if (mode === 'bare') return resolve();
+      if (mode === 'stalled') {
+        (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+        ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION }));
+        for (const name of publicationNames) {
+          ws.send(JSON.stringify({ type: 'sub', id: name, name }));
+        }
+        return resolve();
+      }
       ws.send(JSON.stringify({ type: 'hello', version: PROTOCOL_VERSION }));
       ws.send(JSON.stringify({ type: 'sub', id: 'p', name: publication }));
     });

@@ -8,7 +8,7 @@ export class ClientFleet {
     url: string,
     total: number,
     processes: number,
-    mode: 'rendaro' | 'bare',
+    mode: 'rendaro' | 'bare' | 'stalled',
     /** what a `rendaro` client subscribes to */
     publication = 'allParkings',
   ): Promise<ClientFleet> {

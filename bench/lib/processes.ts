@@ -20,6 +20,12 @@ export class Child {
     });
   }
 
+  /** The child's resident memory now, bytes (Linux). */
+  residentBytes(): number {
+    const status = readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+  }
+
   send(message: unknown): void {
     this.child.send(message as object);
   }

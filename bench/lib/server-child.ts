@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { buildApp } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
@@ -14,12 +15,22 @@ import { loadSettings } from '../../server/src/settings.js';
  */
 type Command =
   | { cmd: 'mem' }
+  | { cmd: 'lag' }
   | { cmd: 'broadcast'; frame: string }
   | { cmd: 'greeting'; frames: string[] }
   | { cmd: 'stop' };
 
 const kind = process.argv[2];
 const send = (message: unknown) => process.send!(message);
+
+// How long the event loop was held up at most, since the last `lag` command.
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
+process.on('message', (message: Command) => {
+  if (message.cmd !== 'lag') return;
+  send({ lag: { maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6 } });
+  delay.reset();
+});
 
 function memory() {
   globalThis.gc?.();
