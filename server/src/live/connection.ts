@@ -123,8 +123,9 @@ export class LiveConnection extends Outbox {
    */
   private checkQueue(): void {
     const { maxSendBufferBytes, maxQueuedBytes } = this.host.limits;
-    const queued = this.totalBytes();
-    if (this.liveBytes() > maxSendBufferBytes || queued - this.openBursts > maxQueuedBytes) {
+    const held = this.ws.bufferedAmount;
+    const queued = this.totalBytes(held);
+    if (this.liveBytes(held) > maxSendBufferBytes || queued - this.openBursts > maxQueuedBytes) {
       this.log.warn({ bufferedAmount: queued }, 'closing a live connection that reads too slowly');
       this.end(closeCodes.slowConsumer, 'send buffer full');
     }

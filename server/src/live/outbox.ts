@@ -75,17 +75,19 @@ export class Outbox {
     if (!backlog.waiting) this.ask(backlog, pacer);
   }
 
-  /** Unsent bytes of frames: what the client has yet to read of the changes, bursts aside. */
-  protected liveBytes(): number {
-    const queued = this.ws.bufferedAmount;
+  /**
+   * Unsent bytes of frames: what the client has yet to read of the changes,
+   * bursts aside. `queued` is what ws holds (its `bufferedAmount`).
+   */
+  protected liveBytes(queued: number): number {
     const burstQueued = Math.max(0, this.burstEnd - (this.sent - queued));
     return queued - burstQueued + (this.backlog?.frameBytes ?? 0);
   }
 
-  /** Every byte not yet handed to the system. */
-  protected totalBytes(): number {
+  /** Every byte not yet handed to the system; `queued` is what ws holds. */
+  protected totalBytes(queued: number): number {
     const backlog = this.backlog;
-    return this.ws.bufferedAmount + (backlog ? backlog.frameBytes + backlog.burstBytes : 0);
+    return queued + (backlog ? backlog.frameBytes + backlog.burstBytes : 0);
   }
 
   /** Nothing more is sent; bursts not written yet are given up. */
