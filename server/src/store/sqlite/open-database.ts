@@ -20,8 +20,8 @@ const ourTables: Record<string, string[][]> = {
 
 /**
  * `documents` holds each document with its version, the number of the write
- * that last changed it; `meta` the number of the last write, so that numbers
- * are never given twice, not even to a document removed and made again.
+ * that last changed it; `meta` a number no version given is above, so that
+ * numbers are never given twice, not even to a document removed and made again.
  */
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (

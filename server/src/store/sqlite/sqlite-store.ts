@@ -24,6 +24,11 @@ export const DATABASE_FILE = 'rendaro.sqlite';
 export const RESERVE_FILE = 'rendaro.reserve';
 /** Room kept for removals on a full disk: a few thousand of them. */
 const RESERVE_BYTES = 4 << 20;
+/**
+ * Versions are taken from a block of this many numbers kept in `meta`, so
+ * that only one write in so many writes the counter too.
+ */
+const VERSION_BLOCK = 1000;
 
 export { StoreOpenError };
 
@@ -41,7 +46,9 @@ const alwaysHeld: NodeLock = { take: async () => true, release: async () => {} }
  * The Store in one SQLite file in the data folder, for a single node. Every
  * write runs and is told to the listeners before its promise settles, so
  * callers see it done at once. Each write that changes something takes the
- * next number of the file's write counter as the version of what it changed.
+ * next number of the file's write counter as the version of what it changed;
+ * `meta` holds the end of the block of numbers taken, so that after a restart
+ * numbering goes on above every version given, never reusing one.
  */
 export class SqliteStore implements Store {
   readonly path: string;
@@ -51,8 +58,9 @@ export class SqliteStore implements Store {
   private readonly reserve: Reserve;
   /** the disk was full at the last write: only removals are tried until the reserve fits again */
   private full = false;
-  /** the number of the last write that changed documents */
+  /** the number of the last write that changed documents, and the last one the file has reserved */
   private seq = 0;
+  private reserved = 0;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
     this.held = new HeldState(options.onListenerError ?? ((error) => console.error(error)));
@@ -191,6 +199,7 @@ export class SqliteStore implements Store {
     const { changes, next } = planWrite(collection, (id) => current.get(id), puts, removes, seq);
     if (changes.length === 0) return changes;
 
+    const reserved = seq > this.reserved ? seq + VERSION_BLOCK - 1 : this.reserved;
     this.beforeWrite([...next.values()].every((doc) => doc === undefined));
     try {
       this.db.transaction(() => {
@@ -198,12 +207,13 @@ export class SqliteStore implements Store {
           if (doc) this.statements.upsert.run(collection, id, JSON.stringify(doc), seq);
           else this.statements.remove.run(collection, id);
         }
-        this.statements.setSeq.run(seq);
+        if (reserved !== this.reserved) this.statements.setSeq.run(reserved);
       })();
     } catch (error) {
       throw this.writeError(error);
     }
     this.seq = seq;
+    this.reserved = reserved;
     this.held.commit(changes);
     return changes;
   }
@@ -256,7 +266,10 @@ export class SqliteStore implements Store {
         const doc = deepFreeze(JSON.parse(row.json) as Doc);
         this.held.load(row.collection as CollectionName, doc, row.version);
       }
-      this.seq = this.db.prepare('SELECT seq FROM meta WHERE id = 1').pluck().get() as number;
+      this.seq = this.reserved = this.db
+        .prepare('SELECT seq FROM meta WHERE id = 1')
+        .pluck()
+        .get() as number;
       const road = this.db.prepare('SELECT json FROM road WHERE id = 1').get() as
         { json: string } | undefined;
       this.held.loadRoad(road ? deepFreeze(JSON.parse(road.json) as RoadFeature) : undefined);
