@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 import type { Burst } from './bursts.js';
 import type { Pacer } from './pacer.js';
 
+const EMPTY = Buffer.alloc(0);
+
 type Item =
   { frame: string | Buffer; bytes: number } | { burst: Burst; next: number; release: () => void };
 
@@ -35,9 +37,8 @@ interface Backlog {
  */
 export class Outbox {
   private backlog: Backlog | undefined;
-  /** bytes handed to the socket so far, and the count at the end of the latest burst slice */
-  private sent = 0;
-  private burstEnd = 0;
+  /** bytes of burst slices written to the socket that the system has not taken yet */
+  private slicesHeld = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -54,7 +55,6 @@ export class Outbox {
       return;
     }
     this.ws.send(frame, { binary: false });
-    this.sent += bytes;
   }
 
   /**
@@ -80,8 +80,7 @@ export class Outbox {
    * bursts aside. `queued` is what ws holds (its `bufferedAmount`).
    */
   protected liveBytes(queued: number): number {
-    const burstQueued = Math.max(0, this.burstEnd - (this.sent - queued));
-    return queued - burstQueued + (this.backlog?.frameBytes ?? 0);
+    return queued - this.slicesHeld + (this.backlog?.frameBytes ?? 0);
   }
 
   /** Every byte not yet handed to the system; `queued` is what ws holds. */
@@ -99,6 +98,23 @@ export class Outbox {
     }
   }
 
+  /**
+   * Writes a burst of one slice, the size of most collections, and calls
+   * `then` once the system has taken it: at once when it did so at once, else
+   * when an empty write behind it completes. A callback on every such write
+   * kept about 60 bytes more per idle connection (the memory figure of the
+   * fan-out bench), so one is given only when needed.
+   */
+  private writeAlone(slice: Buffer, then: () => void): void {
+    this.socket.write(slice);
+    if (this.socket.writableLength === 0) return then();
+    this.slicesHeld += slice.length;
+    this.socket.write(EMPTY, () => {
+      this.slicesHeld -= slice.length;
+      then();
+    });
+  }
+
   private ask(backlog: Backlog, pacer: Pacer): void {
     backlog.waiting = true;
     pacer.next(() => this.flush(backlog, pacer));
@@ -114,7 +130,7 @@ export class Outbox {
       backlog.items.splice(0, backlog.head);
       backlog.head = 0;
     }
-    const before = this.sent;
+    let written = 0;
     const { items } = backlog;
     while (backlog.head < items.length) {
       const item = items[backlog.head]!;
@@ -122,25 +138,34 @@ export class Outbox {
         backlog.head += 1;
         backlog.frameBytes -= item.bytes;
         this.ws.send(item.frame, { binary: false });
-        this.sent += item.bytes;
+        written += item.bytes;
         continue;
       }
-      const slice = item.burst.slices[item.next++]!;
+      const { slices } = item.burst;
+      const slice = slices[item.next++]!;
       backlog.burstBytes -= slice.length;
-      this.sent += slice.length;
-      this.burstEnd = this.sent;
-      if (item.next < item.burst.slices.length) {
-        backlog.waiting = true;
-        this.socket.write(slice, (error) => {
-          if (!error && this.backlog === backlog) this.ask(backlog, pacer);
-        });
-        return this.sent - before;
+      written += slice.length;
+      if (slices.length === 1) {
+        backlog.head += 1;
+        this.writeAlone(slice, item.release);
+        continue;
       }
-      // The last slice: what follows may be written behind it at once.
-      backlog.head += 1;
-      this.socket.write(slice, item.release);
+      this.slicesHeld += slice.length;
+      const last = item.next === slices.length;
+      this.socket.write(slice, (error) => {
+        this.slicesHeld -= slice.length;
+        if (last) item.release();
+        else if (!error && this.backlog === backlog) this.ask(backlog, pacer);
+      });
+      // After the last slice, what follows may be written behind it at once.
+      if (last) {
+        backlog.head += 1;
+        continue;
+      }
+      backlog.waiting = true;
+      return written;
     }
     this.backlog = undefined;
-    return this.sent - before;
+    return written;
   }
 }
