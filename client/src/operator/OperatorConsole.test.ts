@@ -21,7 +21,7 @@ interface Sent {
 }
 
 /** The server at the HTTP boundary: its token is "right"; `answer` decides each write. */
-function server(answer: (request: Sent) => Response = () => json(200, {})) {
+function server(answer: (request: Sent) => Response | Promise<Response> = () => json(200, {})) {
   const sent: Sent[] = [];
   const fetch: Fetch = (url, init) => {
     const request = {
@@ -159,6 +159,31 @@ describe('the console', () => {
       { method: 'PATCH', url: '/api/v1/parking/park-a', body: { posti_liberi: 0, stato: 2 } },
     ]);
     expect(row.find('.operator-refusal').exists()).toBe(false);
+  });
+
+  it('keeps what was typed while a save was on its way, for the next save', async () => {
+    Parking.added(
+      'park-a',
+      fieldsOf(parkingDoc({ _id: 'park-a', capienza: 40, posti_liberi: 12, stato: 1 })),
+    );
+    let answered = () => {};
+    const fake = server(() => new Promise((resolve) => (answered = () => resolve(json(200, {})))));
+    const page = await open(fake);
+    const row = page.get('.operator-parking[data-id="park-a"]');
+    await row.get('[data-field="posti_liberi"]').setValue('7');
+    await row.get('[data-action="save"]').trigger('click');
+    await row.get('[data-field="posti_liberi"]').setValue('');
+    await row.get('[data-field="stato"]').setValue('0');
+    answered();
+    await flushPromises();
+    expect((row.get('[data-field="posti_liberi"]').element as HTMLInputElement).value).toBe('');
+    await row.get('[data-action="save"]').trigger('click');
+    answered();
+    await flushPromises();
+    expect(fake.sent.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+      { posti_liberi: 7 },
+      { posti_liberi: null, stato: 0 },
+    ]);
   });
 
   it('signs out and forgets the token', async () => {
