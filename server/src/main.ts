@@ -2,28 +2,42 @@ import type { FastifyInstance } from 'fastify';
 import { start } from './app.js';
 import { DatasetError } from './demo/dataset.js';
 import { SettingsError, loadSettings } from './settings.js';
+import { stopEffect } from './stop-signals.js';
 import { StoreOpenError } from './store/sqlite/sqlite-store.js';
 
 /** Longest wait for connections to close on shutdown before leaving anyway. */
 const CLOSE_TIMEOUT_MS = 5000;
 
+/** Closes once, however many stop signals arrive, and says when it is done. */
 function closeOnSignals(app: FastifyInstance) {
-  let closing = false;
+  let closingSince: number | undefined;
   const close = (signal: NodeJS.Signals) => {
-    if (closing) return;
-    closing = true;
+    const effect = stopEffect(closingSince, Date.now());
+    if (effect === 'ignore') return;
+    if (effect === 'leave now') {
+      app.log.warn(`${signal} again: leaving at once, without closing`);
+      // The logger still writes what it holds on the way out.
+      process.exit(1);
+    }
+    const since = (closingSince = Date.now());
     app.log.info(`${signal}: closing`);
-    setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref();
+    setTimeout(() => {
+      app.log.error(`still closing after ${CLOSE_TIMEOUT_MS / 1000} s: leaving without closing`);
+      process.exit(1);
+    }, CLOSE_TIMEOUT_MS).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info(`closed in ${Date.now() - since} ms`);
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );
   };
-  process.once('SIGTERM', close);
-  process.once('SIGINT', close);
+  process.on('SIGTERM', close);
+  process.on('SIGINT', close);
 }
 
 /** Errors from binding the address (a bad HOST, a taken PORT), as a line naming the settings. */
