@@ -10,6 +10,7 @@ import { SqliteStore } from './store/sqlite/sqlite-store.js';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const root = process.getuid?.() === 0;
 
 let dataDir: string;
@@ -31,6 +32,34 @@ function startWith(env: Record<string, string>) {
       (_error, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
     );
   });
+}
+
+/**
+ * A server started as a command, once it prints its address. One process,
+ * with tsx as Node's loader, so that a signal or a kill reaches the server itself.
+ */
+async function startServer(env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--no-simulator'], {
+    cwd: repoRoot,
+    env: { ...process.env, RENDARO_DATA_DIR: dataDir, PORT: '0', ...env },
+  });
+  undo.push(() => child.kill('SIGKILL'));
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, pid: child.pid!, port, exited, output: () => output };
 }
 
 /** Exactly one line on standard error, then exit code 1. */
@@ -156,6 +185,15 @@ describe('start-up errors', () => {
   );
 });
 
+it('stops on a signal when its standard output has gone', async () => {
+  const server = await startServer();
+  server.child.stdout.destroy();
+  server.child.stderr.destroy();
+  server.child.kill('SIGTERM');
+  expect(await within(server.exited, 10_000)).toBe(true);
+  expect(server.child.exitCode).toBe(0);
+}, 30_000);
+
 it('warns once, and starts, when the open-file limit is low and cannot be raised', async () => {
   const child = spawn(
     'bash',
@@ -230,6 +268,12 @@ it('closes connections past its ceiling below the open-file limit, says so, and 
   );
   expect(health.status).toBe(200);
 }, 30_000);
+
+const within = (promise: Promise<unknown>, ms: number) =>
+  Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+  ]);
 
 function tables(path: string): string[] {
   const db = new Database(path, { readonly: true });

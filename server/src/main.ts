@@ -8,6 +8,17 @@ import { StoreOpenError } from './store/sqlite/sqlite-store.js';
 /** Longest wait for connections to close on shutdown before leaving anyway. */
 const CLOSE_TIMEOUT_MS = 5000;
 
+/**
+ * Ends the process once the log's last lines are out. The logger writes
+ * asynchronously, and a line it still holds at process.exit is retried
+ * without end when standard output has gone (a closed terminal, a pipe
+ * whose reader quit), so the exit waits for an empty event loop, or a moment.
+ */
+function leave(code: number) {
+  process.exitCode = code;
+  setTimeout(() => process.exit(code), 100).unref();
+}
+
 /** Closes once, however many stop signals arrive, and says when it is done. */
 function closeOnSignals(app: FastifyInstance) {
   let closingSince: number | undefined;
@@ -16,23 +27,22 @@ function closeOnSignals(app: FastifyInstance) {
     if (effect === 'ignore') return;
     if (effect === 'leave now') {
       app.log.warn(`${signal} again: leaving at once, without closing`);
-      // The logger still writes what it holds on the way out.
-      process.exit(1);
+      return leave(1);
     }
     const since = (closingSince = Date.now());
     app.log.info(`${signal}: closing`);
     setTimeout(() => {
       app.log.error(`still closing after ${CLOSE_TIMEOUT_MS / 1000} s: leaving without closing`);
-      process.exit(1);
+      leave(1);
     }, CLOSE_TIMEOUT_MS).unref();
     app.close().then(
       () => {
         app.log.info(`closed in ${Date.now() - since} ms`);
-        process.exit(0);
+        leave(0);
       },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+        leave(1);
       },
     );
   };
@@ -63,7 +73,7 @@ async function main() {
     const message = known ? (error as Error).message : listenProblem(error);
     if (message === undefined) throw error;
     process.stderr.write(`Rendaro cannot start: ${message}\n`);
-    process.exit(1);
+    leave(1);
   }
 }
 
