@@ -49,6 +49,8 @@ const client = {
 // The server's folders; `main.ts` and `app.ts` may import everything below them.
 const server = {
   'settings.ts': { folders: [] },
+  'stop-signals.ts': { folders: [] },
+  'data-folder-lock.ts': { folders: [] },
   store: { folders: [] },
   road: { folders: [] },
   ingest: { folders: ['store', 'road', 'settings.ts'] },

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { collectionNames, type CollectionName } from '@rendaro/protocol';
+import { lockDataFolder } from './data-folder-lock.js';
 import { feedsRoute } from './datex/feeds-route.js';
 import { DatexPublications } from './datex/out/publications.js';
 import { datexOutRoutes } from './datex/out/routes.js';
@@ -12,7 +13,7 @@ import { startSimulator, type Simulator } from './demo/simulator.js';
 import { serveClientFiles } from './http/client-files.js';
 import { createHttpApp, notFound } from './http/http-app.js';
 import type { WriteToken } from './ingest/auth.js';
-import { startEventExpiry } from './ingest/event-expiry.js';
+import { startEventExpiry, type EventExpiry } from './ingest/event-expiry.js';
 import { IngestService } from './ingest/ingest-service.js';
 import { API_PREFIX, ingestRoutes } from './ingest/routes.js';
 import { attachLive, type Live } from './live/index.js';
@@ -25,8 +26,9 @@ export interface AppParts {
   store: Store;
   ingest: IngestService;
   live: Live;
+  /** set once the store is seeded */
   simulator: Simulator | undefined;
-  /** scheduled pulls of DATEX II feeds, when feeds are set */
+  /** scheduled pulls of DATEX II feeds, when feeds are set; set once the store is seeded */
   datex: DatexPull | undefined;
   /** false when clientDir holds no built app */
   clientBuilt: boolean;
@@ -43,11 +45,6 @@ const notPages = /^\/(api|live|healthz|datex)(\/|$)/;
 /** The operator's console, built as a page of its own. */
 const consolePage = /^\/operator(\/|$)/;
 
-/**
- * Builds the server: store (seeded on first start), ingest API, WebSocket,
- * health, and the built app with its routes falling back to index.html.
- * Throws StoreOpenError or DatasetError with a one-line message.
- */
 export interface AppOptions {
   /** a store to use instead of the SQLite one in the data folder; the app closes it */
   store?: Store;
@@ -55,13 +52,50 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * Builds the server: store (seeded on first start), ingest API, WebSocket,
+ * health, and the built app with its routes falling back to index.html.
+ * Throws StoreOpenError, DataFolderLockError or DatasetError with a one-line message.
+ */
 export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const { app, begin } = await assemble(settings, options);
+  try {
+    await begin();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/**
+ * The app with every route, and `begin`, which seeds the store and starts
+ * what writes to it. Apart so that a start that cannot listen has written nothing.
+ */
+async function assemble(settings: Settings, options: AppOptions) {
   const app = createHttpApp(settings, options.logStream);
 
-  const store = options.store ?? (await openStore(settings, app.log));
+  // Several servers share a database by design, but never a data folder.
+  const lock =
+    options.store || settings.database
+      ? undefined
+      : lockDataFolder(settings.dataDir, { address: configuredAddress(settings) });
+  if (lock?.abandonedBy) {
+    const { pid, since } = lock.abandonedBy;
+    app.log.warn(
+      `the server of process ${pid} (started ${since}) ended without closing; this one takes the data folder over`,
+    );
+  }
+  let store: Store;
+  try {
+    store = options.store ?? (await openStore(settings, app.log));
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const stopStatus = store.onStatus((status) => {
     if (status.problems.length === 0) app.log.info('the shared store is reachable');
     for (const problem of status.problems)
@@ -76,55 +110,29 @@ export async function buildApp(
         else app.log.error(`cannot store writes: ${state.reason}; reads and the live data go on`);
       },
     });
-    const fromDemo = settings.dataset === undefined;
-    const seeded = await seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
-      recentDates: fromDemo,
-      // Only a dataset asked for is worth a warning; the demo is the quiet default.
-      warn: fromDemo ? undefined : (message) => app.log.warn(message),
-    });
-    if (seeded) {
-      app.log.info(`loaded the ${fromDemo ? 'demo motorway' : `dataset ${settings.dataset}`}`);
-    }
-
     const live = attachLive(app, { store, settings, log: app.log });
-    // Several nodes on one shared store: the simulator and the feeds run on one of them.
-    const shared = settings.database !== undefined;
-    const simulator = settings.simulator
-      ? startSimulator({
-          ingest,
-          store,
-          log: app.log,
-          lock: shared ? store.lock('simulator') : undefined,
-        })
-      : undefined;
-    const datex = settings.datex.feeds.length
-      ? startDatexPull({
-          settings: settings.datex,
-          store,
-          ingest,
-          offRoadMeters: settings.offRoadMeters,
-          log: app.log,
-          lock: shared ? store.lock('datex') : undefined,
-        })
-      : undefined;
-    const expiry = startEventExpiry({
-      ingest,
-      store,
-      log: app.log,
-      lock: shared ? store.lock('event-expiry') : undefined,
-    });
     const publications = new DatexPublications(store, settings.datexPublisher);
     const clientBuilt = existsSync(join(settings.clientDir, 'index.html'));
-    app.decorate('rendaro', { store, ingest, live, simulator, datex, clientBuilt });
+    const parts: AppParts = {
+      store,
+      ingest,
+      live,
+      simulator: undefined,
+      datex: undefined,
+      clientBuilt,
+    };
+    app.decorate('rendaro', parts);
+    let expiry: EventExpiry | undefined;
 
     app.addHook('onClose', async () => {
-      await simulator?.stop();
-      await datex?.stop();
-      await expiry.stop();
+      await parts.simulator?.stop();
+      await parts.datex?.stop();
+      await expiry?.stop();
       publications.close();
       await live.close();
       stopStatus();
       await store.close();
+      lock?.release();
     });
 
     const tokens = writeTokens(settings);
@@ -135,7 +143,7 @@ export async function buildApp(
       allowedOrigins: settings.live.allowedOrigins,
       writeTimeoutMs: settings.writeTimeoutMs,
     });
-    await app.register(feedsRoute, { prefix: API_PREFIX, tokens, store, pull: datex });
+    await app.register(feedsRoute, { prefix: API_PREFIX, tokens, store, pull: () => parts.datex });
 
     await app.register(datexOutRoutes, { publications });
 
@@ -155,7 +163,7 @@ export async function buildApp(
         connections: live.connectionCount(),
         ...shared.parts,
         ...(shared.sequence === undefined ? {} : { sequence: shared.sequence }),
-        ...(simulator ? { simulator: simulator.state() } : {}),
+        ...(parts.simulator ? { simulator: parts.simulator.state() } : {}),
       };
     });
 
@@ -178,10 +186,49 @@ export async function buildApp(
       // The operator's console is a page of its own; the app's router reads every other path.
       return reply.sendFile(consolePage.test(path) ? 'operator.html' : 'index.html');
     });
-    return app;
+
+    const begin = async () => {
+      const fromDemo = settings.dataset === undefined;
+      const seeded = await seedStore(store, ingest, settings.dataset ?? demoDatasetDir, {
+        recentDates: fromDemo,
+        // Only a dataset asked for is worth a warning; the demo is the quiet default.
+        warn: fromDemo ? undefined : (message) => app.log.warn(message),
+      });
+      if (seeded) {
+        app.log.info(`loaded the ${fromDemo ? 'demo motorway' : `dataset ${settings.dataset}`}`);
+      }
+      // Several nodes on one shared store: the simulator, the feeds and the expiry run on one of them.
+      const shared = settings.database !== undefined;
+      if (settings.simulator) {
+        parts.simulator = startSimulator({
+          ingest,
+          store,
+          log: app.log,
+          lock: shared ? store.lock('simulator') : undefined,
+        });
+      }
+      if (settings.datex.feeds.length) {
+        parts.datex = startDatexPull({
+          settings: settings.datex,
+          store,
+          ingest,
+          offRoadMeters: settings.offRoadMeters,
+          log: app.log,
+          lock: shared ? store.lock('datex') : undefined,
+        });
+      }
+      expiry = startEventExpiry({
+        ingest,
+        store,
+        log: app.log,
+        lock: shared ? store.lock('event-expiry') : undefined,
+      });
+    };
+    return { app, begin };
   } catch (error) {
     stopStatus();
     await store.close();
+    lock?.release();
     throw error;
   }
 }
@@ -213,12 +260,12 @@ async function openStore(settings: Settings, log: FastifyBaseLogger): Promise<St
   });
 }
 
-/** Listens and prints the one address line that people and scripts look for. */
+/** Listens, then seeds, and prints the one address line that people and scripts look for. */
 export async function start(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp(settings, options);
+  const { app, begin } = await assemble(settings, options);
   if (!app.rendaro.clientBuilt) {
     app.log.warn(
       `the app is not built in ${settings.clientDir}: pages answer 503 until "npm run build" has run`,
@@ -231,13 +278,23 @@ export async function start(
       host: settings.host,
       listenTextResolver: () => 'accepting connections',
     });
+    await begin();
   } catch (error) {
     await app.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const scheme = settings.tls ? 'https' : 'http';
-  process.stdout.write(`Rendaro listening on ${scheme}://${host}:${port}\n`);
+  process.stdout.write(`Rendaro listening on ${addressOf(settings, port)}\n`);
   return app;
+}
+
+function addressOf(settings: Settings, port: number): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
+}
+
+/** Where the server is to listen, before it does: port 0 is only known then. */
+function configuredAddress(settings: Settings): string {
+  if (settings.port !== 0) return addressOf(settings, settings.port);
+  return `a free port of ${addressOf(settings, 0).replace(/:0$/, '')}`;
 }

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,6 +193,48 @@ it('stops on a signal when its standard output has gone', async () => {
   expect(await within(server.exited, 10_000)).toBe(true);
   expect(server.child.exitCode).toBe(0);
 }, 30_000);
+
+describe('one server per data folder', () => {
+  it('a second server on the folder is refused with one line naming the first, which keeps serving', async () => {
+    const first = await startServer();
+    const second = await startWith({});
+    expectOneLine(
+      second,
+      new RegExp(
+        `the data folder ${dataDir} is in use by the Rendaro server of process ${first.pid} ` +
+          '\\(on a free port of http://127\\.0\\.0\\.1, started [0-9T:.-]+Z\\).*RENDARO_DATA_DIR',
+      ),
+    );
+    const health = await fetch(`http://127.0.0.1:${first.port}/healthz`);
+    expect(health.status).toBe(200);
+    expect(
+      ((await health.json()) as { documents: { parking: number } }).documents.parking,
+    ).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('a server that ended without closing leaves the folder to the next, which says so', async () => {
+    const dead = await startServer();
+    dead.child.kill('SIGKILL');
+    await dead.exited;
+    const next = await startServer();
+    expect(next.output()).toMatch(
+      new RegExp(`the server of process ${dead.pid} \\(started [^)]+\\) ended without closing`),
+    );
+    expect((await fetch(`http://127.0.0.1:${next.port}/healthz`)).status).toBe(200);
+  }, 60_000);
+
+  it('a start that cannot listen has stored nothing and leaves the folder free', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    undo.push(() => taken.close());
+    const { port } = taken.address() as AddressInfo;
+    expectOneLine(await startWith({ PORT: String(port) }), /HOST and PORT: .*EADDRINUSE/);
+    const store = new SqliteStore(dataDir, { reserveBytes: 0 });
+    expect([store.count('parking'), store.getRoad()]).toEqual([0, undefined]);
+    await store.close();
+    await startServer();
+  }, 60_000);
+});
 
 it('warns once, and starts, when the open-file limit is low and cannot be raised', async () => {
   const child = spawn(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { start } from './app.js';
+import { DataFolderLockError } from './data-folder-lock.js';
 import { DatasetError } from './demo/dataset.js';
 import { SettingsError, loadSettings } from './settings.js';
 import { stopEffect } from './stop-signals.js';
@@ -69,6 +70,7 @@ async function main() {
     const known =
       error instanceof SettingsError ||
       error instanceof StoreOpenError ||
+      error instanceof DataFolderLockError ||
       error instanceof DatasetError;
     const message = known ? (error as Error).message : listenProblem(error);
     if (message === undefined) throw error;

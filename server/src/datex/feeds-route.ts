@@ -7,8 +7,8 @@ import type { DatexPull } from './pull.js';
 interface Options {
   tokens: readonly WriteToken[];
   store: Store;
-  /** undefined when no feeds are set */
-  pull: DatexPull | undefined;
+  /** the pull, once it runs; undefined when no feeds are set */
+  pull: () => DatexPull | undefined;
 }
 
 const countUnder = (store: Store, collection: 'events' | 'parking', prefix: string) =>
@@ -25,7 +25,7 @@ export async function feedsRoute(app: FastifyInstance, { tokens, store, pull }: 
     if (!verdict.ok) {
       return reply.code(verdict.status).send({ error: verdict.error, reason: verdict.reason });
     }
-    const status = pull?.status();
+    const status = pull()?.status();
     const feeds = (status?.feeds ?? []).map(({ feedName, ...feed }) => {
       const prefix = feedName === undefined ? undefined : feedPrefix(feedName);
       return {
