@@ -1,6 +1,7 @@
 export * from './documents.js';
 export * from './directions.js';
 export * from './event-kinds.js';
+export * from './json-depth.js';
 export * from './kinds-table.js';
 export * from './lanes.js';
 export * from './messages.js';

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from '@rendaro/protocol';
 import { buildApp } from '../app.js';
 import { fixtureExit, fixtureRoad, testSettings } from '../testing/dataset.js';
+import { Cleanups, serve } from '../testing/http.js';
 import type { Settings } from '../settings.js';
 import type { Change } from '../store/store.js';
 
@@ -45,6 +47,10 @@ const call = (method: Method, url: string, payload?: unknown, headers: object = 
   });
 
 const stored = () => app.rendaro.store.all('parking');
+
+/** A parking area's JSON with a field of `levels` arrays, one in the other. */
+const parkNested = (id: string, levels: number) =>
+  `${JSON.stringify({ ...park, _id: id }).slice(0, -1)},"extra":${'['.repeat(levels)}1${']'.repeat(levels)}}`;
 
 describe('writes', () => {
   it('creates, replaces, patches and deletes one document', async () => {
@@ -333,6 +339,11 @@ describe('refusals store nothing', () => {
     { name: 'not JSON', payload: '{"_id": ', status: 400 },
     { name: 'an empty body', payload: '', status: 400 },
     { name: 'a prototype-poisoning key', payload: '{"__proto__": {"stato": 1}}', status: 400 },
+    {
+      name: 'a field nested one level past the limit',
+      payload: parkNested('keep', MAX_JSON_DEPTH),
+      status: 400,
+    },
     { name: 'plain text', payload: 'hello', type: 'text/plain', status: 415 },
     { name: 'another media type', payload: '<p/>', type: 'application/xml', status: 415 },
     {
@@ -482,6 +493,33 @@ describe('versions', () => {
     expect(res.statusCode).toBe(412);
     expect(res.json()).toMatchObject({ error: 'version mismatch', reason: expect.any(String) });
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('nesting', () => {
+  const cleanups = new Cleanups();
+  afterEach(() => cleanups.run());
+
+  it('a field nested 10,000 levels deep is refused with 400, nothing is stored and the server goes on', async () => {
+    const { url } = await serve(cleanups, (settings) => (settings.adminToken = token));
+    const put = (id: string, levels: number) =>
+      fetch(`${url}/api/v1/parking/${id}`, {
+        method: 'PUT',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: parkNested(id, levels),
+      });
+
+    const deep = await put('deep', 10_000);
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toEqual({
+      error: 'bad request',
+      field: '(body)',
+      reason: `objects and arrays nested deeper than ${MAX_JSON_DEPTH} levels`,
+    });
+    expect((await fetch(`${url}/api/v1/parking/deep`)).status).toBe(404);
+    // The document's own level and the field's make the limit.
+    expect((await put('at-the-limit', MAX_JSON_DEPTH - 1)).status).toBe(201);
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
   });
 });
 

@@ -3,10 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import {
   ClientMessage,
+  MAX_JSON_DEPTH,
   PROTOCOL_VERSION,
   closeCodes,
   errorCodes,
   isPublicationName,
+  nestsDeeperThan,
   publications,
   type CollectionName,
   type RoadInfo,
@@ -153,6 +155,9 @@ export class LiveConnection extends Outbox {
     const text = rawText(data);
     // Every client answers every ping with exactly this; nothing more to do.
     if (text === PONG) return;
+    if (nestsDeeperThan(text)) {
+      return this.refuse(`objects and arrays nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
     let raw: unknown;
     try {
       raw = JSON.parse(text);

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { PROTOCOL_VERSION, type RoadFeature, type ServerMessage } from '@rendaro/protocol';
+import {
+  MAX_JSON_DEPTH,
+  PROTOCOL_VERSION,
+  type RoadFeature,
+  type ServerMessage,
+} from '@rendaro/protocol';
 import { roadOnWire } from '../road/road-on-wire.js';
 import type { Doc } from '../store/store.js';
 import { TestClient, demoRoad, startLiveServer, type LiveServer } from '../testing/live.js';
@@ -377,6 +382,17 @@ describe('bad messages get a clear answer and the connection survives', () => {
       'an unknown notice id',
       call('c8', 'General.advise.detail', 'ev-404'),
       { type: 'result', id: 'c8', error: { error: 'not-found' } },
+    ],
+    [
+      'a call with a field nested 10,000 levels deep',
+      `{"type":"call","id":"c12","method":"General.locationToKm","arg":{"latitude":45,"longitude":11.3,"accuracy":5,"speed":0,"extra":${'['.repeat(10_000)}1${']'.repeat(10_000)}}}`,
+      {
+        type: 'error',
+        error: {
+          error: 'bad-message',
+          reason: `objects and arrays nested deeper than ${MAX_JSON_DEPTH} levels`,
+        },
+      },
     ],
   ])('%s', async (_name, message, answer) => {
     client.send(message);
