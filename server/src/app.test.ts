@@ -14,26 +14,29 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** A stand-in for the built app, with the compressed copies the build makes. */
+function writeBuiltApp(clientDir: string) {
+  mkdirSync(join(clientDir, 'assets'), { recursive: true });
+  writeFileSync(join(clientDir, 'index.html'), '<title>Rendaro</title>');
+  writeFileSync(join(clientDir, 'operator.html'), '<title>Console</title>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Rendaro"}');
+  mkdirSync(join(clientDir, 'img'));
+  writeFileSync(join(clientDir, 'img', 'logo.png'), 'not really a picture');
+  // the copies the build compresses; plain.js has none
+  writeFileSync(join(clientDir, 'assets', 'plain.js'), 'console.log(2)');
+  for (const file of ['index.html', 'assets/app.js', 'sw.js']) {
+    const content = readFileSync(join(clientDir, file));
+    writeFileSync(join(clientDir, `${file}.br`), brotliCompressSync(content));
+    writeFileSync(join(clientDir, `${file}.gz`), gzipSync(content));
+  }
+}
+
 async function appWith(options: { built: boolean }) {
   const { settings, cleanup } = testSettings();
   cleanups.push(cleanup);
-  if (options.built) {
-    mkdirSync(join(settings.clientDir, 'assets'), { recursive: true });
-    writeFileSync(join(settings.clientDir, 'index.html'), '<title>Rendaro</title>');
-    writeFileSync(join(settings.clientDir, 'operator.html'), '<title>Console</title>');
-    writeFileSync(join(settings.clientDir, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(settings.clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-    writeFileSync(join(settings.clientDir, 'manifest.webmanifest'), '{"name":"Rendaro"}');
-    mkdirSync(join(settings.clientDir, 'img'));
-    writeFileSync(join(settings.clientDir, 'img', 'logo.png'), 'not really a picture');
-    // the copies the build compresses; plain.js has none
-    writeFileSync(join(settings.clientDir, 'assets', 'plain.js'), 'console.log(2)');
-    for (const file of ['index.html', 'assets/app.js', 'sw.js']) {
-      const content = readFileSync(join(settings.clientDir, file));
-      writeFileSync(join(settings.clientDir, `${file}.br`), brotliCompressSync(content));
-      writeFileSync(join(settings.clientDir, `${file}.gz`), gzipSync(content));
-    }
-  }
+  if (options.built) writeBuiltApp(settings.clientDir);
   const app = await buildApp(settings);
   cleanups.push(() => app.close());
   return { app, settings };
@@ -232,8 +235,9 @@ describe('what every answer carries', () => {
 
 describe('request logs', () => {
   async function logged(run: (app: FastifyInstance) => Promise<unknown>) {
-    const { settings, cleanup } = testSettings({ logLevel: 'info' });
+    const { settings, cleanup } = testSettings({ logLevel: 'debug' });
     cleanups.push(cleanup);
+    writeBuiltApp(settings.clientDir);
     const lines: Record<string, unknown>[] = [];
     const app = await buildApp(settings, {
       logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
@@ -241,19 +245,28 @@ describe('request logs', () => {
     cleanups.push(() => app.close());
     lines.length = 0;
     await run(app);
-    return lines;
+    return lines.filter((line) => line.msg === 'request');
   }
 
-  it('are one line per request, with the status', async () => {
+  it('are one line per request with its status: the app files and health checks at debug, the API and failures at info', async () => {
+    const requests: [method: 'GET' | 'PUT', url: string, status: number, level: string][] = [
+      ['GET', '/', 200, 'debug'],
+      ['GET', '/advise/detail', 200, 'debug'],
+      ['GET', '/assets/app.js', 200, 'debug'],
+      ['GET', '/healthz', 200, 'debug'],
+      ['GET', '/api/v1/exits', 200, 'info'],
+      ['GET', '/datex/v3/situations.xml', 200, 'info'],
+      ['GET', '/operator', 200, 'debug'],
+      ['PUT', '/api/v1/exits/exit-a', 401, 'info'],
+      ['GET', '/assets/missing.js', 404, 'info'],
+    ];
     const lines = await logged(async (app) => {
-      await app.inject({ url: '/healthz' });
-      await app.inject({ url: '/api/v1/nothing' });
+      for (const [method, url] of requests) await app.inject({ method, url });
     });
-    expect(lines).toHaveLength(2);
-    expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
-      ['GET', '/healthz', 200],
-      ['GET', '/api/v1/nothing', 404],
-    ]);
+    const levels: Record<number, string> = { 20: 'debug', 30: 'info' };
+    expect(lines.map((l) => [l.method, l.url, l.status, levels[l.level as number]])).toEqual(
+      requests,
+    );
   });
 
   it('never hold the query of an API request, and a token there is not taken', async () => {

@@ -164,8 +164,17 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     wss.handleUpgrade(request, socket, head, (ws) => {
       const connection = new LiveConnection(ws, socket, host, log);
       connections.add(connection);
+      const remote = request.socket.remoteAddress;
+      const opened = Date.now();
+      log.info({ remote }, 'live connection opened');
       ws.on('message', (data, isBinary) => connection.handle(data, isBinary));
-      ws.on('close', () => connection.closed());
+      ws.on('close', (code) => {
+        connection.closed();
+        log.info(
+          { remote, code, seconds: Math.round((Date.now() - opened) / 1000) },
+          'live connection closed',
+        );
+      });
       ws.on('error', (error) => {
         // Oversized or malformed frames end up here; ws closes the socket itself.
         log.info({ err: error }, 'live connection error');

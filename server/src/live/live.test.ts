@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   MAX_JSON_DEPTH,
@@ -413,6 +413,22 @@ describe('handshake', () => {
     server = await startLiveServer();
   });
   afterAll(() => server.close());
+
+  it('logs the opening and the end of each connection at info', async () => {
+    const client = await TestClient.connect(server.url);
+    client.close();
+    await client.closedWith;
+    await vi.waitFor(() =>
+      expect(
+        server.logs
+          .filter((l) => /^live connection (opened|closed)$/.test(l.msg))
+          .map((l) => [l.msg, l.level, l.remote]),
+      ).toEqual([
+        ['live connection opened', 30, '127.0.0.1'],
+        ['live connection closed', 30, '127.0.0.1'],
+      ]),
+    );
+  });
 
   it('refuses requests before hello, then takes the hello', async () => {
     const client = await TestClient.connect(server.url, false);
