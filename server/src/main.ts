@@ -21,7 +21,7 @@ function leave(code: number) {
 }
 
 /** Closes once, however many stop signals arrive, and says when it is done. */
-function closeOnSignals(app: FastifyInstance) {
+function closeOnSignals(app: FastifyInstance): (signal: NodeJS.Signals) => void {
   let closingSince: number | undefined;
   const close = (signal: NodeJS.Signals) => {
     const effect = stopEffect(closingSince, Date.now());
@@ -49,6 +49,7 @@ function closeOnSignals(app: FastifyInstance) {
   };
   process.on('SIGTERM', close);
   process.on('SIGINT', close);
+  return close;
 }
 
 /** Errors from binding the address (a bad HOST, a taken PORT), as a line naming the settings. */
@@ -63,9 +64,24 @@ function listenProblem(error: unknown): string | undefined {
 }
 
 async function main() {
+  // Heard from before the start: without a listener a signal ends the process at once, and
+  // whoever waits for the address line may send one as soon as it is printed.
+  let early: { signal: NodeJS.Signals; at: number } | undefined;
+  const hold = (signal: NodeJS.Signals) => {
+    const effect = stopEffect(early?.at, Date.now());
+    if (effect === 'close') early = { signal, at: Date.now() };
+    if (effect !== 'leave now') return;
+    process.stderr.write(`Rendaro: ${signal} again while starting: leaving at once\n`);
+    process.exit(1);
+  };
+  process.on('SIGTERM', hold);
+  process.on('SIGINT', hold);
   try {
     const app = await start(loadSettings());
-    closeOnSignals(app);
+    const close = closeOnSignals(app);
+    process.off('SIGTERM', hold);
+    process.off('SIGINT', hold);
+    if (early) close(early.signal);
   } catch (error) {
     const known =
       error instanceof SettingsError ||
