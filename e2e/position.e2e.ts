@@ -44,16 +44,15 @@ test.describe('position on the demo motorway', () => {
       .poll(async () => Math.abs((await discY(page)) - (await screenYOfKm(page, KM_98.km, 'nord'))))
       .toBeLessThan(3);
 
-    // follow mode: the disc rests 80 px above the strip view's bottom edge
+    // follow mode: the disc rests 80 px above the strip view's bottom edge, once the strip
+    // has scrolled there (before, the disc may lie any distance below it)
     const strip = page.locator('#strip');
     await expect
       .poll(async () => {
         const box = await strip.boundingBox();
-        return Math.round(box!.y + box!.height - (await discY(page)));
+        return Math.abs(box!.y + box!.height - (await discY(page)) - 80);
       })
-      .toBeGreaterThanOrEqual(78);
-    const stripBox = await strip.boundingBox();
-    expect(stripBox!.y + stripBox!.height - (await discY(page))).toBeLessThanOrEqual(82);
+      .toBeLessThanOrEqual(2);
 
     await context.setGeolocation({ ...KM_103, accuracy: 10 });
     await expect(page.locator('#navbar-title')).toContainText('Vallone Sud');
