@@ -15,12 +15,15 @@ afterEach(() => {
 /**
  * `npm start` as a terminal runs it: script(1) gives it a pseudo-terminal,
  * and a Ctrl+C written to that terminal signals its whole foreground group,
- * npm and the server alike, as the key does.
+ * npm and the server alike, as the key does. script(1) starts the command
+ * with $SHELL, and a shell left waiting in that group (dash, unlike bash,
+ * does not hand its process over) ends 130 on the key itself: `exec` leaves
+ * npm alone in the terminal, as a user's interactive shell does.
  */
 function npmStartInTerminal(env: Record<string, string>) {
   const child = spawn(
     'script',
-    ['--quiet', '--flush', '--return', '--command', 'npm start', '/dev/null'],
+    ['--quiet', '--flush', '--return', '--command', 'exec npm start', '/dev/null'],
     {
       cwd: repo,
       env: { ...process.env, ...env },
