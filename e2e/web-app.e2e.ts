@@ -48,6 +48,25 @@ const cachedPaths = (page: Page) =>
     return paths;
   });
 
+type WorkerVersion = { versionId: string; status: string };
+
+/**
+ * The states of the service worker's versions as the browser keeps them, read
+ * from a page of the context (its devtools' view of every registration); a
+ * version that is gone for good is left out.
+ */
+async function workerVersions(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const versions = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', (event: { versions: WorkerVersion[] }) => {
+    for (const { versionId, status } of event.versions) versions.set(versionId, status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return {
+    states: () => [...versions.values()].filter((status) => status !== 'redundant').sort(),
+  };
+}
+
 const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 
 test('the manifest is linked, complete and its icons are there at their sizes', async ({
@@ -229,8 +248,12 @@ test('a new version waits while the app is open and is taken up at the next star
     // Closed once it has started: a page closed while its requests are still going through the
     // old worker keeps that worker busy, and a start right after is then served by it.
     await page.locator('#loading').waitFor({ state: 'hidden' });
-    await page.close();
     const next = await context.newPage();
+    const versions = await workerVersions(next);
+    await page.close();
+    // The page is closed before the browser has let go of it as the old worker's
+    // window; the next start is the one after that.
+    await expect.poll(versions.states).toEqual(['activated']);
     await next.goto(`${server.url}/`);
     const after = await next.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
