@@ -77,6 +77,24 @@ describe('ScrollQueue', () => {
     expect(surface.offset).toBe(1212);
   });
 
+  it('tells where the view rests once the last request has played, clamped', () => {
+    const { clock, frame } = fakeClock();
+    const surface = view();
+    const rests: number[] = [];
+    const q = new ScrollQueue(
+      () => surface,
+      clock,
+      (offset) => rests.push(offset),
+    );
+    q.request(400, 100);
+    q.request(5000, 100);
+    frame(50);
+    frame(100);
+    expect(rests).toEqual([]);
+    frame(60);
+    expect(rests).toEqual([1212]);
+  });
+
   it('drops everything on stop and when the view is gone', () => {
     const { clock, frame, pending } = fakeClock();
     const surface = view();

@@ -61,9 +61,15 @@ export class ScrollQueue {
   private frame: number | undefined;
   private endOfLast = -Infinity;
 
+  /**
+   * `onRest` hears where the view came to rest after the last request: the
+   * view may have clamped it, and while the queue plays its scroll events
+   * are its own.
+   */
   constructor(
     private readonly surface: () => ScrollSurface | undefined,
     private readonly clock: FrameClock = browserFrameClock,
+    private readonly onRest?: (offset: number) => void,
   ) {}
 
   request(target: ScrollTarget, duration: number): void {
@@ -106,5 +112,6 @@ export class ScrollQueue {
       this.queue.shift();
     }
     if (this.queue.length > 0) this.frame = this.clock.requestFrame(this.tick);
+    else this.onRest?.(surface.offset);
   };
 }

@@ -61,6 +61,11 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
 
   function onRowScroll(left: number): void {
     if (busy()) return;
+    rowRests(left);
+  }
+
+  /** Where the row is now, also when it came there without a scroll event of its own. */
+  function rowRests(left: number): void {
     rowScroll.value = left;
     rowTarget.value = undefined;
   }
@@ -123,5 +128,5 @@ export function useCardStates({ lists, slots, shown, state, windowWidth, busy }:
     for (const key of views.keys()) if (!keep.has(key)) views.delete(key);
   });
 
-  return { viewOf, rowScroll, rowTarget, onRowScroll };
+  return { viewOf, rowTarget, onRowScroll, rowRests };
 }

@@ -79,7 +79,11 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   const row = shallowRef<HTMLElement>();
   const active = shallowRef<PanelCategory>('parking');
   const shown = shallowRef<ShownSlots>();
-  const rowQueue = new ScrollQueue(() => row.value && sidewaysOffset(row.value), options.clock);
+  const rowQueue = new ScrollQueue(
+    () => row.value && sidewaysOffset(row.value),
+    options.clock,
+    (left) => cards.rowRests(left),
+  );
 
   // One computation per list, so a parking change leaves the other lists alone.
   const lists = SLOT_LIST_ORDER.map((name: SlotListName) => {
@@ -102,7 +106,7 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
     windowWidth,
     busy: () => rowQueue.busy,
   });
-  const { viewOf, rowScroll, rowTarget } = cards;
+  const { viewOf, rowTarget } = cards;
 
   /** The shown cards, where the row's rules place them, with their marks of this moment. */
   function* shownCards(): Generator<RowCard> {
@@ -129,14 +133,16 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
 
   /**
    * From where the row is to where the first shown card not yet passed stands
-   * 20 px in. The place comes from the row's own geometry, so nothing is read
-   * back from the page, and the row does not first jump back to 0.
+   * 20 px in. The place comes from the row's own geometry, and the row does
+   * not first jump back to 0. Where the row rests is read from the row: a
+   * narrower category shown meanwhile may have pulled it back without a
+   * scroll event the cards saw.
    */
   function scrollPanelToNext(): void {
     const target = nextSlotScroll(nextServicesOpen.value, shownCards());
     if (target === undefined) return;
     const end = Math.min(target, rowScrollEnd(shownCount(), windowWidth()));
-    const current = rowQueue.busy ? rowTarget.value : rowScroll.value;
+    const current = rowQueue.busy ? rowTarget.value : row.value?.scrollLeft;
     if (end === current) return;
     rowQueue.stop();
     rowTarget.value = end;
