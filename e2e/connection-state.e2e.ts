@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { beyondPassed, seriousViolations } from './support/axe';
 import { test, expect } from './support/fixtures';
 import { clockNow, liveSwitch } from './support/live-switch';
+import { startServer } from './support/server';
 
 // Vertices of the demo road, whose kilometres the server answers exactly.
 const KM_98 = { latitude: 45.445665, longitude: 11.272588, accuracy: 10 };
@@ -99,4 +100,32 @@ test('started without a server, the loading screen says so while it retries, and
   await expect(loading).toBeHidden({ timeout: 20_000 });
   await expect(page.locator('#point_exit-lagorivo')).toBeVisible();
   await expect(status).toBeHidden();
+});
+
+test('a road replaced while the app was away: after the reconnection the same fix is asked again and reads the new kilometre', async ({
+  page,
+}) => {
+  // a server of its own: the road it replaces would move every later test's kilometres
+  const server = await startServer();
+  try {
+    const live = await liveSwitch(page);
+    await page.goto(server.url);
+    await expect.poll(() => homePosition(page)).toBe(98.517);
+
+    await live.cut();
+    await expect(page.locator('#connection-status')).toBeVisible();
+    // the operator's new calibration: every vertex 10 km further on
+    const road = (await server.api('GET', '/api/v1/road')).body as {
+      properties: { km: number[] };
+    };
+    road.properties.km = road.properties.km.map((km) => Math.round((km + 10) * 1000) / 1000);
+    expect((await server.api('PUT', '/api/v1/road', road)).status).toBe(200);
+
+    live.restore();
+    await expect.poll(() => connectionKind(page), { timeout: 20_000 }).toBe('connected');
+    // the driver has not moved: no new reading, the same fix asked again
+    await expect.poll(() => homePosition(page)).toBe(108.517);
+  } finally {
+    await server.dispose();
+  }
 });

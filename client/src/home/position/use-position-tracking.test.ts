@@ -389,9 +389,27 @@ describe('after a reconnection', () => {
     expect(s.calls.map((c) => c.fix.latitude)).toEqual([45.3, 45.35, 45.35]);
     s.calls[2]!.answer({ result: { km: 103 } });
     expect(s.state.position).toBe(103);
-    // once: another flap of the connection sends it no more, it is answered now
+  });
+
+  it('asks again for an answered reading, once per reconnection: the road may have changed meanwhile', async () => {
+    const s = screen();
+    s.drive(45.3, 98);
+    s.drive(45.35, 103);
     await flap(s, false, true);
-    expect(s.calls).toHaveLength(3);
+    expect(s.calls.map((c) => c.fix.latitude)).toEqual([45.3, 45.35, 45.35]);
+    s.calls[2]!.answer({ result: { km: 113 } });
+    expect(s.state).toMatchObject({ position: 113, direction: 'nord' });
+    await flap(s, true, false, false, true);
+    expect(s.calls).toHaveLength(4);
+  });
+
+  it('the answer asked again stands in for the first: measured against itself it would turn the direction', async () => {
+    const s = screen();
+    s.drive(45.3, 98);
+    await flap(s, false, true);
+    s.calls[1]!.answer({ result: { km: 108 } });
+    expect(s.state).toMatchObject({ position: 108, direction: 'nord' });
+    expect(s.sessionDirection).toEqual([]);
   });
 
   it('sends nothing more for a reading whose call waits for the connection', async () => {
@@ -405,14 +423,10 @@ describe('after a reconnection', () => {
     expect(s.state).toMatchObject({ position: 98, direction: 'nord' });
   });
 
-  it.each([
-    ['no reading has come', [], 0],
-    ['the newest reading was answered', [45.3], 1],
-  ] as const)('sends nothing when %s', async (_name, latitudes, calls) => {
+  it('sends nothing when no reading has come', async () => {
     const s = screen();
-    for (const latitude of latitudes) s.drive(latitude, 98);
     await flap(s, false, true);
-    expect(s.calls).toHaveLength(calls);
+    expect(s.calls).toHaveLength(0);
   });
 
   it('sends nothing while it is still down, and once when it is up', async () => {

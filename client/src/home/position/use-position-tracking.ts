@@ -103,15 +103,16 @@ export function usePositionTracking(
   );
 
   // Readings made while the server could not be asked were lost with their
-  // calls, and a driver who has stopped makes no new one: after a
-  // reconnection the newest is sent once more, unless it is the one answered
-  // or its call is still to be answered (made while connecting).
+  // calls, a driver who has stopped makes no new one, and the road may have
+  // changed meanwhile: after every reconnection the newest is asked once
+  // more, answered or not, unless its call is still to be answered (made
+  // while connecting, so it goes out on this connection).
   watch(deps.connected, (connected, before) => {
     const reading = deps.reading.value;
     if (!connected || before || !reading) return;
     const fix = toPositionFix(reading);
     const waiting = [...inFlight].some((sent) => !fixDiffers(sent, fix));
-    if (!waiting && shouldSend(history, fix)) send(fix);
+    if (!waiting) send(fix, true);
   });
 
   // The phone's road, once it is there, locates a newest fix that found no
