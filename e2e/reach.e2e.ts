@@ -110,16 +110,111 @@ test.describe('names and language', () => {
     await expect(
       page.locator('#point_exit-lagorivo').getByRole('button', { name: 'Lagorivo, 8 Km, 6 min' }),
     ).toBeAttached();
+    // out of view its chunk is skipped and left out of what is read: the box keeps its
+    // name, and a control of the chunk's names is read by it instead (Chromium's own tree
+    // is checked below)
+    const montesciano = { name: /^Montesciano, Km \d+$/ };
     await expect(
       page
         .locator('#point_exit-montesciano')
-        .getByRole('button', { name: /^Montesciano, Km \d+$/ }),
+        .getByRole('button', { ...montesciano, includeHidden: true }),
     ).toBeAttached();
+    await expect(
+      page.locator('.chunk-names:not([aria-hidden="true"]) [aria-label^="Montesciano, Km "]'),
+    ).toHaveCount(1);
     const area = page.locator('.strip-item.point:not(.hidden)').first();
     await expect(area.locator('.item-box')).toHaveAttribute(
       'aria-label',
       /, (\d+ (Km|mt), (\d+ h )?\d+ min|Km \d+)$/,
     );
+  });
+});
+
+test.describe("the strip in Chromium's accessibility tree", () => {
+  test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: KM_98 });
+
+  /** The names the strip's elements carry in the page: the exits' and areas' boxes, the parking areas, the icons seen. */
+  const pageNames = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll(
+          '.strip-chunk .strip-item:not(.hidden) .item-box, .strip-chunk .parking, .strip-chunk .event-mark:not(.member) .event-icon',
+        ),
+        (el) => el.getAttribute('aria-label') ?? '',
+      ),
+    );
+
+  /** How often each name stands in the tree as a button Chromium exposes. */
+  async function treeNames(page: Page): Promise<Map<string, number>> {
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    await cdp.detach();
+    const counts = new Map<string, number>();
+    for (const node of nodes) {
+      if (node.ignored || node.role?.value !== 'button' || !node.name?.value) continue;
+      counts.set(node.name.value, (counts.get(node.name.value) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /** Each element's name is in the tree exactly as often as the page has it: none missing, none twice. */
+  async function everyNameOnce(page: Page): Promise<string[]> {
+    const names = await pageNames(page);
+    const wanted = new Map<string, number>();
+    for (const name of names) wanted.set(name, (wanted.get(name) ?? 0) + 1);
+    const tree = await treeNames(page);
+    return [...wanted].filter(([name, n]) => tree.get(name) !== n).map(([name]) => name);
+  }
+
+  test('every exit, area, parking area and event is there with its name, distance and minutes, on screen or not', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('#point_exit-lagorivo')).toContainText(/8 Km\s*6'/);
+    await expect(page.locator('#loading')).toBeHidden();
+    // every box has its distance: those out of view get it when the page is idle
+    await expect
+      .poll(
+        async () =>
+          (await pageNames(page)).filter((n) => /, (Km \d+|\d+ (Km|mt)(, .*min)?)$/.test(n)).length,
+      )
+      .toBe(await page.locator('.strip-chunk .strip-item:not(.hidden)').count());
+    const names = await pageNames(page);
+    expect(names).toContain('Lagorivo, 8 Km, 6 min');
+    expect(names).toContain('Vallone North, 98 Km, 1 h 14 min');
+    expect(names).toContain('Montesciano, Km 105');
+    expect(names).toContain('Parking Parcheggio mezzi pesanti Valdimora, Free slots: 37');
+    // most of them lie out of view: those of every chunk that reaches into it are few
+    // (measured on the chunks alone: measuring an element inside a skipped one lays it out)
+    const nearView = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.strip-chunk'))
+        .filter((chunk) => {
+          const r = chunk.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        })
+        .reduce((n, chunk) => n + chunk.querySelectorAll('[role="button"]').length, 0),
+    );
+    expect(nearView).toBeLessThan(names.length / 4);
+
+    await expect.poll(() => everyNameOnce(page)).toEqual([]);
+    // at the other end of the road the elements seen and not seen change places
+    await page.locator('#strip').evaluate((el) => (el.scrollTop = 0));
+    await expect(page.locator('#point_exit-vallone-nord')).toBeInViewport();
+    await expect.poll(() => everyNameOnce(page)).toEqual([]);
+  });
+
+  test('a name read out of view does what a tap on its element does', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#loading')).toBeHidden();
+    const far = page.locator(
+      '.chunk-names:not([aria-hidden="true"]) [aria-label^="Vallone South"]',
+    );
+    await expect(far).toHaveCount(1);
+    await far.dispatchEvent('click');
+    // as a tap on the exit's box: its popup
+    await expect(page.locator('#popup-title')).toHaveText('Vallone Sud');
   });
 });
 
