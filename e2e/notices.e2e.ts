@@ -25,7 +25,7 @@ const fixtures: Record<string, Record<string, unknown>> = {
   }),
   'ev-e2e-both': notice({
     idtipoevento: 2,
-    data_inizio: '2030-01-02T13:00:00+01:00',
+    data_inizio: '2030-01-02T16:00:00+01:00',
     direction: 'both',
     // in the order the server keeps them: from the lower metre, 12.499 and 12.5 rounded apart
     metro_inizio: 12_499,
@@ -103,14 +103,15 @@ test('in English and German the direction words stay Italian; the lane falls bac
   );
 });
 
-test('a row opens its notice, which shows the stored direction and the local 12-hour time; back returns to the list', async ({
+test('a row opens its notice, which shows the stored direction and the local 24-hour time; back returns to the list', async ({
   page,
 }) => {
   await page.goto('/advise');
   await row(page, 'ev-e2e-both').click();
   await expect(page).toHaveURL(/\/advise\/detail\?advise=ev-e2e-both$/);
   const card = page.locator('#adviseDetail .info-section');
-  await expect(field(card, 'date')).toHaveText('02/01/30 01:00');
+  // an afternoon, not the small hours
+  await expect(field(card, 'date')).toHaveText('02/01/30 16:00');
   await expect(field(card, 'heading')).toHaveText('Lavori in corso');
   await expect(field(card, 'direction')).toHaveText('direzione both (km 12 - km 13)');
   await expect(field(card, 'lane')).toHaveText('Corsia di marcia');
@@ -133,7 +134,7 @@ test('a detail started on its own lifts the loading screen; an unknown notice st
   await page.goto('/advise/detail?advise=ev-e2e-oldest');
   await expect(page.locator('#loading')).toBeHidden();
   const card = page.locator('#adviseDetail .info-section');
-  await expect(field(card, 'date')).toHaveText('01/01/30 12:30');
+  await expect(field(card, 'date')).toHaveText('01/01/30 00:30');
 
   await page.goto('/advise/detail?advise=no-such-notice');
   await expect(page.locator('#adviseDetail')).toBeVisible();

@@ -103,7 +103,7 @@ describe('the notice detail', () => {
     (language, heading, lane) => {
       speak(language);
       expect(noticeDetailLines(advise, appEventTexts)).toEqual({
-        date: '14/03/26 01:00',
+        date: '14/03/26 13:00',
         heading,
         direction: 'direzione both (km 13 - km 9)',
         lane,
