@@ -108,3 +108,23 @@ test('started on its own, it lifts the loading screen and shows an empty list', 
   await expect(page.locator('#choose .list')).toBeVisible();
   await expect(page.locator('#choose .item')).toHaveCount(0);
 });
+
+test('its back control steps back to the screen that opened it; started on it, home', async ({
+  page,
+}) => {
+  const back = page.locator('#navbar-back');
+  await openChooser(page, '/contacts', 'list=exists&fieldChoose=origin&title=Uscita');
+  await expect(back).toBeVisible();
+  await expect(page.locator('#menu-button')).toBeVisible();
+  await back.click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  await expect(page.locator('#contacts')).toBeVisible();
+  await expect(back).toHaveCount(0);
+  // nothing was chosen
+  expect(await session(page, 'origin')).toBeUndefined();
+
+  await page.goto('/choose?list=exists&title=Uscita');
+  await back.click();
+  await expect(page.locator('#screen #home')).toBeAttached();
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -144,3 +144,48 @@ test('a detail started on its own lifts the loading screen; an unknown notice st
   await expect(field(card, 'date')).toHaveText('');
   await expect(field(card, 'direction')).toHaveText('direzione ()');
 });
+
+test('the detail has a back control beside the menu button that steps back to the list; started on the detail, it leads to the list', async ({
+  page,
+}) => {
+  const back = page.locator('#navbar-back');
+  const titleMiddle = () =>
+    page.locator('#navbar-title').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left + r.width / 2;
+    });
+  await page.goto('/advise');
+  await expect(row(page, 'ev-e2e-both')).toBeVisible();
+  // a destination of the side menu keeps the menu button alone
+  await expect(back).toHaveCount(0);
+  const middle = await titleMiddle();
+  expect(middle).toBe(195);
+
+  await row(page, 'ev-e2e-both').click();
+  await expect(page).toHaveURL(/\/advise\/detail\?advise=ev-e2e-both$/);
+  await expect(back).toBeVisible();
+  await expect(back).toHaveAttribute('aria-label', 'Indietro');
+  await expect(page.locator('#menu-button')).toBeVisible();
+  expect(await titleMiddle()).toBe(middle);
+  const [menu, control] = [
+    (await page.locator('#menu-button').boundingBox())!,
+    (await back.boundingBox())!,
+  ];
+  expect(control.x).toBeGreaterThanOrEqual(menu.x + menu.width);
+  expect(control.width).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: test.info().outputPath('detail-back-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('detail-back-dark.png') });
+
+  await back.click();
+  await expect(page).toHaveURL(/\/advise$/);
+  await expect(row(page, 'ev-e2e-both')).toBeVisible();
+  await expect(back).toHaveCount(0);
+
+  // started on the detail there is no step of the app's to take: the list takes its place
+  await page.goto('/advise/detail?advise=ev-e2e-oldest');
+  await expect(field(page.locator('#adviseDetail'), 'date')).toHaveText('01/01/30 00:30');
+  await back.click();
+  await expect(page).toHaveURL(/\/advise$/);
+  await expect(row(page, 'ev-e2e-oldest')).toBeVisible();
+});

@@ -30,6 +30,11 @@ export interface RouteController {
 declare module 'vue-router' {
   interface RouteMeta {
     controller?: RouteController;
+    /**
+     * A screen opened from another screen of the app: its navigation bar has
+     * a back control, which leads here when the app was started on it.
+     */
+    backTo?: string;
   }
 }
 
@@ -58,7 +63,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'adviseDetail',
     component: AdviseDetailScreen,
     props: queryProps('advise'),
-    meta: { controller: BackButtonController },
+    meta: { controller: BackButtonController, backTo: '/advise' },
   },
   { path: '/services', name: 'services', component: ServicesScreen },
   { path: '/infos', name: 'infos', component: InfosScreen },
@@ -70,7 +75,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'choose',
     component: ChooseScreen,
     props: queryProps('urlToGo', 'title', 'fieldChoose', 'list'),
-    meta: { controller: BackButtonController },
+    meta: { controller: BackButtonController, backTo: '/' },
   },
   { path: '/:pathMatch(.*)*', name: 'notFound', component: NotFoundScreen },
 ];
