@@ -68,6 +68,45 @@ const rows = (page: Page) =>
 const icon = (page: Page, id: string) => page.locator(`.event-icon[data-id="${id}"]`);
 
 test.describe('events on the strip', () => {
+  test('every demo event stands at the end a driver of its carriageway meets first', async ({
+    page,
+  }) => {
+    await openStrip(page);
+    type Ends = { _id: string; direction: string; metro_inizio: number; metro_fine: number };
+    const demo = await page.evaluate(() =>
+      (
+        window as unknown as { rendaro: { replicas: { events: { list(): Ends[] } } } }
+      ).rendaro.replicas.events
+        .list()
+        .filter((e) => e._id.startsWith('ev-10')),
+    );
+    expect(demo.length).toBeGreaterThan(15);
+    for (const direction of ['nord', 'sud'] as const) {
+      await setHome(page, { direction });
+      const met = demo.filter((e) => e.direction === direction || e.direction === 'both');
+      expect(met.length, direction).toBeGreaterThan(4);
+      // the icon's centre, in metres from the band's reference edge at zoom 4
+      const centres = await page.evaluate(
+        ([ids, sud]) => {
+          const road = document.getElementById('road')!.getBoundingClientRect();
+          return ids!.map((id) => {
+            const box = document
+              .querySelector(`.event-icon[data-id="${id}"]`)!
+              .getBoundingClientRect();
+            const middle = box.top + box.height / 2;
+            return 4 * (sud ? road.bottom - middle : middle - road.top);
+          });
+        },
+        [met.map((e) => e._id), direction === 'sud'] as const,
+      );
+      met.forEach((e, i) => {
+        // heading nord the higher metre comes first, heading sud the lower
+        const first = (direction === 'nord' ? Math.max : Math.min)(e.metro_inizio, e.metro_fine);
+        expect(Math.abs(centres[i]! - first), `${e._id} heading ${direction}`).toBeLessThan(4);
+      });
+    }
+  });
+
   test('two icons 50 px apart become one group icon with its count; zoom 2 parts them', async ({
     page,
   }) => {

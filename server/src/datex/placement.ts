@@ -1,4 +1,4 @@
-import type { Direction } from '@rendaro/protocol';
+import { endsAsMet, type Direction } from '@rendaro/protocol';
 import { groundMeters, type RoadLocator, type RoadPoint } from '@rendaro/protocol/road-locator';
 import type { FeedLocation } from './location.js';
 
@@ -62,11 +62,8 @@ export function placeOnRoad(
   else if (location.wayUnknown) direction = 'unavailable';
   direction ??= fromBearing(location, start) ?? 'unavailable';
 
-  const low = Math.round(Math.min(start.km, end.km) * 1000);
-  const high = Math.round(Math.max(start.km, end.km) * 1000);
-  return direction === 'nord'
-    ? { ok: true, metroInizio: high, metroFine: low, direction }
-    : { ok: true, metroInizio: low, metroFine: high, direction };
+  const ends = endsAsMet(direction, Math.round(start.km * 1000), Math.round(end.km * 1000));
+  return { ok: true, metroInizio: ends.metro_inizio, metroFine: ends.metro_fine, direction };
 }
 
 function fromBearing(location: FeedLocation, at: RoadPoint): Direction | undefined {

@@ -5,6 +5,7 @@ import {
   collectionSchemas,
   collectionNames,
   directionValues,
+  endsAsMet,
   RoadFeature,
 } from '@rendaro/protocol';
 import { demoDatasetDir, repoRoot } from '../settings.js';
@@ -96,6 +97,15 @@ describe('the demo motorway', () => {
       expect(subtypes, `subtype ${s}`).toContain(s);
     expect(new Set(events.map((e) => e.direction))).toEqual(new Set(directionValues));
     expect(events.some((e) => e.iddirezione === 3)).toBe(true);
+  });
+
+  it('stores every event with its ends in the order a driver meets them', () => {
+    for (const e of docs('events')) {
+      const { metro_inizio, metro_fine } = e;
+      expect({ metro_inizio, metro_fine }, e._id).toEqual(
+        endsAsMet(e.direction, metro_inizio, metro_fine),
+      );
+    }
   });
 
   it('has event texts with entries missing, empty and "unavailable"', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventDoc } from '@rendaro/protocol';
+import { EventDoc, endsAsMet } from '@rendaro/protocol';
 import { IngestService } from '../ingest/ingest-service.js';
 import { SqliteStore } from '../store/sqlite/sqlite-store.js';
 import type { Change, NodeLock } from '../store/store.js';
@@ -127,9 +127,15 @@ describe('the live simulator', () => {
         if (c.collection !== 'events') continue;
         if (c.kind === 'added') {
           opened.add(c.id);
-          expect(EventDoc.safeParse(c.doc).error).toBeUndefined();
-          expect(c.doc.metro_inizio).toBeGreaterThanOrEqual(0);
-          expect(c.doc.metro_fine).toBeLessThanOrEqual(endMeters);
+          const parsed = EventDoc.safeParse(c.doc);
+          expect(parsed.error).toBeUndefined();
+          const { metro_inizio, metro_fine, direction } = parsed.data!;
+          expect(Math.min(metro_inizio, metro_fine)).toBeGreaterThanOrEqual(0);
+          expect(Math.max(metro_inizio, metro_fine)).toBeLessThanOrEqual(endMeters);
+          // the end met first, first: a nord event from its higher metre down
+          expect({ metro_inizio, metro_fine }).toEqual(
+            endsAsMet(direction, metro_inizio, metro_fine),
+          );
         }
         if (c.kind === 'removed') cleared++;
       }

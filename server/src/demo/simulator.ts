@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { IngestService } from '../ingest/ingest-service.js';
 import { groundMeters } from '@rendaro/protocol/road-locator';
+import { endsAsMet } from '@rendaro/protocol';
 import type { Doc, NodeLock, Store } from '../store/store.js';
 
 export interface Simulator {
@@ -117,15 +118,17 @@ export function startSimulator(options: SimulatorOptions): Simulator {
     const kind = pick(kinds);
     const end = roadEndMeters(store);
     if (!(end > 0)) return;
-    const metro_inizio = Math.round(random() * Math.max(0, end - 3000));
+    const from = Math.round(random() * Math.max(0, end - 3000));
+    const to = Math.min(end, from + 200 + Math.round(random() * 2500));
+    const direction = pick(['nord', 'sud', 'both'] as const);
     const id = `${SIMULATED_PREFIX}${now().getTime().toString(36)}-${serial++}`;
     const doc: Omit<Doc, '_id'> = {
       idtipoevento: kind.idtipoevento,
       idsottotipoevento: kind.idsottotipoevento,
       iddirezione: random() < 0.5 ? 1 : 2,
-      direction: pick(['nord', 'sud', 'both'] as const),
-      metro_inizio,
-      metro_fine: Math.min(end, metro_inizio + 200 + Math.round(random() * 2500)),
+      direction,
+      // as the DATEX import stores them: the end a driver meets first, first
+      ...endsAsMet(direction, from, to),
       data_inizio: now().toISOString(),
       subtypeDesc: { it: kind.it, en: kind.en, de: kind.de },
       lane: pick(lanes),
