@@ -93,6 +93,69 @@ test.describe('position on the demo motorway', () => {
   });
 });
 
+test.describe('the speed box', () => {
+  /** A position source of our own in place of the browser's, fed by `window.__fix`. */
+  async function fakeGeolocation(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const watchers: PositionCallback[] = [];
+      Object.defineProperty(navigator, 'geolocation', {
+        value: {
+          watchPosition(callback: PositionCallback) {
+            watchers.push(callback);
+            return watchers.length;
+          },
+          clearWatch() {},
+          getCurrentPosition() {},
+        },
+      });
+      (window as unknown as { __fix(c: object): void }).__fix = (coords) => {
+        for (const callback of watchers)
+          callback({ coords, timestamp: Date.now() } as unknown as GeolocationPosition);
+      };
+    });
+  }
+
+  const fix = (page: Page, at: { latitude: number; longitude: number }, speed: number | null) =>
+    page.evaluate((coords) => (window as unknown as { __fix(c: object): void }).__fix(coords), {
+      ...at,
+      accuracy: 10,
+      speed,
+    });
+
+  test('without a measured speed it shows the 80 km/h the times assume, as assumed; a measured one as measured', async ({
+    page,
+  }) => {
+    await fakeGeolocation(page);
+    await page.goto('/');
+    const box = page.locator('#speed-box');
+    const lagorivo = page.locator('#point_exit-lagorivo');
+
+    await fix(page, KM_98, null);
+    await expect(page.locator('#user-marker')).toBeVisible();
+    await expect(box).toHaveClass(/\bassumed\b/);
+    await expect(box).toHaveText('~80 Km/h, assumed speed');
+    await expect(box.locator('.speed-pulse')).toHaveCount(0);
+    // still the speed of the driving times: 7.5 km at 80 km/h
+    await expect(lagorivo).toContainText(/8 Km\s*6'/);
+    await expect(page.locator('#loading')).toBeHidden();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: test.info().outputPath(`speed-assumed-${scheme}.png`) });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await fix(page, KM_103, 25);
+    await expect(box).toHaveText('90 Km/h');
+    await expect(box).not.toHaveClass(/\bassumed\b/);
+    await expect(box.locator('.speed-pulse')).toHaveCount(1);
+
+    // the speed is lost again
+    await fix(page, KM_98, 0);
+    await expect(box).toHaveClass(/\bassumed\b/);
+    await expect(box.locator('.speed-text')).toHaveText('80 Km/h');
+  });
+});
+
 test.describe('no position, and why', () => {
   const notices = (page: Page) => page.locator('#notify .notify-box');
 

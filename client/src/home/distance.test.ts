@@ -97,13 +97,15 @@ describe('duration text', () => {
 
 describe('speed box', () => {
   it.each([
+    // no reading of the speed: the assumed 80, never shown as measured
     ['no fix', at(100), '80 Km/h', false],
     ['speed 0', at(100, 'sud', 0), '80 Km/h', false],
     ['25 m/s', at(100, 'sud', 25), '90 Km/h', true],
     ['0.1 m/s', at(100, 'sud', 0.1), '0 Km/h', true],
     ['4.5 km/h rounds up', at(100, 'sud', 1.25), '5 Km/h', true],
-  ])('%s', (_name, state, text, highlight) => {
-    expect(getSpeed(state)).toEqual({ text, highlight });
+    ['22.2 m/s, a measured 80', at(100, 'sud', 22.2), '80 Km/h', true],
+  ])('%s', (_name, state, text, measured) => {
+    expect(getSpeed(state)).toEqual({ text, highlight: measured, assumed: !measured });
   });
 });
 

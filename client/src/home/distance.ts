@@ -72,11 +72,20 @@ export function formatDuration(seconds: number): string {
   return `${h > 0 ? `${h}h ` : ''}${min > 0 ? `${min}' ` : ''}`;
 }
 
-export function getSpeed(state: DistanceState): { text: string; highlight: boolean } {
+/**
+ * The speed box: the measured speed with its highlight, or, without one, the
+ * 80 km/h the driving times assume, marked as assumed so that it is not
+ * taken for a reading.
+ */
+export function getSpeed(state: DistanceState): {
+  text: string;
+  highlight: boolean;
+  assumed: boolean;
+} {
   const kmh = knownSpeedKmh(state);
   return kmh === undefined
-    ? { text: '80 Km/h', highlight: false }
-    : { text: `${kmh} Km/h`, highlight: true };
+    ? { text: '80 Km/h', highlight: false, assumed: true }
+    : { text: `${kmh} Km/h`, highlight: true, assumed: false };
 }
 
 export function negativeDistance(state: DistanceState, km: number): boolean {
