@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { seriousViolations } from './support/axe';
 
 // The page-wide services as the browser tests drive them through window.rendaro.
 interface KitHandle {
@@ -232,5 +233,62 @@ test.describe('notifications', () => {
     await page.locator('[data-id="ev7"] .notify-badge').click();
     await expect.poll(() => page.locator('#strip').evaluate((el) => el.scrollTop)).toBe(1400);
     await expect(page.locator('[data-id="ev7"]')).toBeVisible();
+  });
+});
+
+test.describe('in the dark appearance', () => {
+  test.use({ colorScheme: 'dark' });
+
+  /** Background and text colour of an element, and what a rule inside it is drawn in. */
+  const look = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { background: style.backgroundColor, color: style.color };
+    });
+  const dark = { background: 'rgb(40, 40, 41)', color: 'rgb(255, 255, 255)' };
+
+  test('a popup and a notification are the dark grey with white text, their rules kept, readable', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() =>
+      window.rendaro.Notify.show({
+        id: 'ev1',
+        title: 'Attenzione',
+        message: 'Incidente',
+        type: 'alert',
+      }),
+    );
+    const notice = '#notify .notify-box[data-id="ev1"]';
+    await expect(page.locator(notice)).toBeVisible();
+    expect(await look(page, notice)).toEqual(dark);
+    await page.screenshot({ path: test.info().outputPath('notify-dark.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await showPopup(page, {
+      title: 'Sosta Rio',
+      message: [
+        { kind: 'value', label: 'Posti', value: 40 },
+        { kind: 'rule' },
+        { kind: 'text', text: 'Posti liberi: 12' },
+      ],
+      cancel: { text: 'Annulla' },
+      action: { text: 'Vai' },
+    });
+    expect(await look(page, '.popup-box')).toEqual(dark);
+    for (const button of ['#popup-cancel', '#popup-action'])
+      expect((await look(page, button)).background, button).toBe(dark.background);
+    // the rules of the light look, drawn lighter than the grey
+    const rules = await page.evaluate(() =>
+      [
+        getComputedStyle(document.querySelector('.popup-footer')!).borderTopStyle,
+        getComputedStyle(document.querySelector('#popup-cancel')!).borderRightStyle,
+        getComputedStyle(document.querySelector('#popup-message hr')!).borderTopStyle,
+      ].join(' '),
+    );
+    expect(rules).toBe('solid solid solid');
+    await page.screenshot({ path: test.info().outputPath('popup-dark.png') });
+    // contrast of 4.5:1 at least: axe finds none lower
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
