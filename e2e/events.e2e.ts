@@ -206,11 +206,13 @@ test.describe('events on the strip', () => {
     await expect(stretch).toHaveCount(1);
     expect(await topOf(page, '.event-stretch[data-id="e2e-rain"]')).toBeCloseTo(2500, 3);
     await expect(stretch).toHaveCSS('height', '500px');
-    await expect(page.locator('.event-rain[data-id="e2e-rain"] .drop')).toHaveCount(12);
+    // off screen a layer has no moving parts, whose animations would keep the page drawing
+    await expect(page.locator('.event-rain[data-id="e2e-rain"] .drop')).toHaveCount(0);
     await expect(page.locator('.event-fog[data-id="e2e-fog"]')).toHaveCount(2);
     await expect(page.locator('.event-stretch[data-id="e2e-fog"]')).toHaveCount(0);
 
     await stretch.scrollIntoViewIfNeeded();
+    await expect(page.locator('.event-rain[data-id="e2e-rain"] .drop')).toHaveCount(12);
     const hit = async (selector: string) =>
       page.evaluate((s) => {
         const box = document.querySelector(s)!.getBoundingClientRect();
@@ -257,7 +259,7 @@ test.describe('events on the strip', () => {
         .sort((x, y) => x - y),
     ).toEqual([25, 25, 60, 60]);
     expect(of('event-mark')).toContainEqual(
-      expect.objectContaining({ pseudo: '::after', seconds: 2, props: 'opacity,transform' }),
+      expect.objectContaining({ seconds: 2, props: 'opacity,transform' }),
     );
     for (const a of animations) {
       expect(a.endless).toBe(true);

@@ -95,6 +95,30 @@ describe('ScrollQueue', () => {
     expect(rests).toEqual([1212]);
   });
 
+  it('unseen, lands every request at its end in a task, with no frame', () => {
+    const { clock, frame, pending } = fakeClock();
+    let still = true;
+    const tasks: (() => void)[] = [];
+    const surface = view();
+    const q = new ScrollQueue(() => surface, {
+      ...clock,
+      still: () => still,
+      requestTask: (cb) => tasks.push(cb),
+      cancelTask: () => {},
+    });
+    q.request(1000, 300);
+    q.request(400, 300);
+    expect(pending()).toBe(0);
+    tasks.shift()!();
+    expect(surface.offset).toBe(400);
+    expect(q.busy).toBe(false);
+    // seen again, a request animates from the start, not after the ones that landed
+    still = false;
+    q.request(800, 100);
+    frame(50);
+    expect(surface.offset).toBe(600);
+  });
+
   it('drops everything on stop and when the view is gone', () => {
     const { clock, frame, pending } = fakeClock();
     const surface = view();

@@ -1,3 +1,5 @@
+import { pageVisible } from '../platform/page-visibility';
+
 /** What the queue scrolls: a scroll view's offset, which the view clamps to its range. */
 export interface ScrollSurface {
   offset: number;
@@ -31,12 +33,22 @@ export interface FrameClock {
   now(): number;
   requestFrame(callback: () => void): number;
   cancelFrame(handle: number): void;
+  /**
+   * True while nothing is seen (the page hidden): requests then land where
+   * they end in a task of their own, with no animation frame.
+   */
+  still?(): boolean;
+  requestTask?(callback: () => void): number;
+  cancelTask?(handle: number): void;
 }
 
 export const browserFrameClock: FrameClock = {
   now: () => performance.now(),
   requestFrame: (cb) => requestAnimationFrame(cb),
   cancelFrame: (handle) => cancelAnimationFrame(handle),
+  still: () => !pageVisible().value,
+  requestTask: (cb) => window.setTimeout(cb, 0),
+  cancelTask: (handle) => window.clearTimeout(handle),
 };
 
 /** A target read when the animation starts, so it sees the layout of that moment. */
@@ -58,7 +70,7 @@ interface Request {
  */
 export class ScrollQueue {
   private readonly queue: Request[] = [];
-  private frame: number | undefined;
+  private frame: { handle: number; task: boolean } | undefined;
   private endOfLast = -Infinity;
 
   /**
@@ -76,7 +88,15 @@ export class ScrollQueue {
     const start = Math.max(this.clock.now(), this.endOfLast);
     this.endOfLast = start + duration;
     this.queue.push({ target, duration, start });
-    this.frame ??= this.clock.requestFrame(this.tick);
+    this.frame ??= this.schedule();
+  }
+
+  private schedule(): { handle: number; task: boolean } {
+    const { clock } = this;
+    if (clock.still?.() && clock.requestTask) {
+      return { handle: clock.requestTask(this.tick), task: true };
+    }
+    return { handle: clock.requestFrame(this.tick), task: false };
   }
 
   get busy(): boolean {
@@ -87,7 +107,8 @@ export class ScrollQueue {
   stop(): void {
     this.queue.length = 0;
     this.endOfLast = -Infinity;
-    if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
+    if (this.frame?.task) this.clock.cancelTask?.(this.frame.handle);
+    else if (this.frame) this.clock.cancelFrame(this.frame.handle);
     this.frame = undefined;
   }
 
@@ -95,7 +116,8 @@ export class ScrollQueue {
     this.frame = undefined;
     const surface = this.surface();
     if (!surface) return this.stop();
-    const now = this.clock.now();
+    // unseen, every request due lands at its end at once
+    const now = this.clock.still?.() ? Infinity : this.clock.now();
     while (this.queue.length > 0) {
       const head = this.queue[0]!;
       if (head.start > now) break;
@@ -111,7 +133,10 @@ export class ScrollQueue {
       surface.offset = head.to!;
       this.queue.shift();
     }
-    if (this.queue.length > 0) this.frame = this.clock.requestFrame(this.tick);
-    else this.onRest?.(surface.offset);
+    if (this.queue.length > 0) this.frame = this.schedule();
+    else {
+      if (now === Infinity) this.endOfLast = -Infinity;
+      this.onRest?.(surface.offset);
+    }
   };
 }
