@@ -19,6 +19,7 @@ export type PermissionPlugin = Pick<typeof Geolocation, 'checkPermissions' | 're
 export interface NativeParts {
   android: boolean;
   keepAwake(): Promise<unknown>;
+  allowSleep(): Promise<unknown>;
   permissions: PermissionPlugin;
   accuracy: LocationAccuracyPlugin;
   /** a yes/no question of the system */

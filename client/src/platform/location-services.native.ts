@@ -9,6 +9,7 @@ export function nativeParts(): NativeParts {
   return {
     android: isAndroidDevice(),
     keepAwake: () => KeepAwake.keepAwake(),
+    allowSleep: () => KeepAwake.allowSleep(),
     permissions: Geolocation,
     accuracy: registerPlugin<LocationAccuracyPlugin>('LocationAccuracy'),
     // the WebView shows confirm() as the system's own dialog

@@ -34,6 +34,7 @@ function phone(
   const parts = {
     android: answers.android ?? true,
     keepAwake: vi.fn(() => Promise.resolve()),
+    allowSleep: vi.fn(() => Promise.resolve()),
     permissions: {
       checkPermissions: vi.fn(() => settle(answers.check ?? granted)),
       requestPermissions: vi.fn(() => settle(answers.request ?? granted)),
@@ -146,15 +147,18 @@ describe('high-accuracy location mode', () => {
 });
 
 describe('keep awake', () => {
-  it('asks the phone and logs a failure', async () => {
-    const { parts, steps } = phone();
-    parts.keepAwake.mockRejectedValueOnce('unsupported');
-    createNativeLocationServices(parts).keepAwake();
-    expect(parts.keepAwake).toHaveBeenCalledOnce();
-    await vi.waitFor(() =>
-      expect(steps).toEqual(['log: The following error occurred: unsupported']),
-    );
-  });
+  it.each(['keepAwake', 'allowSleep'] as const)(
+    '%s asks the phone and logs a failure',
+    async (name) => {
+      const { parts, steps } = phone();
+      parts[name].mockRejectedValueOnce('unsupported');
+      createNativeLocationServices(parts)[name]();
+      expect(parts[name]).toHaveBeenCalledOnce();
+      await vi.waitFor(() =>
+        expect(steps).toEqual(['log: The following error occurred: unsupported']),
+      );
+    },
+  );
 });
 
 describe("the installed app's services, fetched on first use", () => {

@@ -12,7 +12,9 @@ export type PermissionAnswer = 'granted' | 'refused' | 'unchanged';
 
 /** What the home screen asks of the phone when it is rendered. */
 export interface LocationServices {
+  /** keeps the screen on, until allowSleep */
   keepAwake(): void;
+  allowSleep(): void;
   /** A browser answers at once, a phone later. */
   askPermission(): PermissionAnswer | Promise<PermissionAnswer>;
   /** Runs once location may be used; may end in a reload of the app. */
@@ -22,6 +24,7 @@ export interface LocationServices {
 /** A browser has none of these to ask. */
 export const webLocationServices: LocationServices = {
   keepAwake() {},
+  allowSleep() {},
   askPermission: () => 'granted',
   ensureHighAccuracy: () => Promise.resolve(),
 };
@@ -84,6 +87,9 @@ export function createNativeLocationServices(parts: NativeParts): LocationServic
     keepAwake() {
       parts.keepAwake().catch(fail);
     },
+    allowSleep() {
+      parts.allowSleep().catch(fail);
+    },
     askPermission,
     ensureHighAccuracy,
   };
@@ -99,6 +105,9 @@ export function locationServicesOnDemand(make: () => Promise<LocationServices>):
   return {
     keepAwake() {
       services().then((s) => s.keepAwake(), logFailure);
+    },
+    allowSleep() {
+      services().then((s) => s.allowSleep(), logFailure);
     },
     askPermission: () => services().then((s) => s.askPermission()),
     ensureHighAccuracy: () => services().then((s) => s.ensureHighAccuracy()),

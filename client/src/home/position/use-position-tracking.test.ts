@@ -445,6 +445,7 @@ describe('rendering steps', () => {
   function services(answer: PermissionAnswer | Promise<PermissionAnswer>) {
     return {
       keepAwake: vi.fn(),
+      allowSleep: vi.fn(),
       askPermission: vi.fn(() => answer),
       ensureHighAccuracy: vi.fn(() => Promise.resolve()),
     } satisfies LocationServices;
@@ -459,7 +460,8 @@ describe('rendering steps', () => {
     const s = services('granted');
     rendered(state, s);
     expect(state.locationEnable).toBe(true);
-    expect(s.keepAwake).toHaveBeenCalledOnce();
+    // the screen is kept on once the driver moves
+    expect(s.keepAwake).not.toHaveBeenCalled();
     await nextTick();
     expect(s.ensureHighAccuracy).toHaveBeenCalledOnce();
   });

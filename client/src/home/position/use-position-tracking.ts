@@ -12,6 +12,7 @@ import {
 } from '../../platform/location-services';
 import { locationToKm } from './location-to-km';
 import { startDemoDriveIfAsked } from './demo-drive';
+import { useScreenAwake } from './use-screen-awake';
 import { appPlace, type PlaceMemory } from './driver-place';
 import { positionKnown, type HomeState } from '../home-state';
 import {
@@ -165,7 +166,7 @@ function keepDriverPlace(
 }
 
 /**
- * Runs the rendering-time steps: keep awake, permission, high accuracy.
+ * Runs the rendering-time steps: the screen kept on while driving, permission, high accuracy.
  * Call it from the home screen's onMounted, so that its watcher stops with the screen.
  */
 export function onHomeRendered(
@@ -173,7 +174,7 @@ export function onHomeRendered(
   services: LocationServices = locationServices(),
 ): void {
   startDemoDriveIfAsked();
-  services.keepAwake();
+  useScreenAwake(state, services);
   watch(
     () => state.locationEnable,
     (enabled) => {
