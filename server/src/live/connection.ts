@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import {
   ClientMessage,
   MAX_JSON_DEPTH,
@@ -22,7 +22,16 @@ import type { RemoteCalls } from './calls.js';
 import { Outbox } from './outbox.js';
 import type { Pacer } from './pacer.js';
 import { encode, errorBody } from './frames.js';
-import { createTokenBucket } from './token-bucket.js';
+import {
+  adding,
+  burstOf,
+  collectionsOf,
+  countOf,
+  following,
+  removing,
+  type Subscriptions,
+} from './subscriptions.js';
+import { takeToken, type TokenBucket } from './token-bucket.js';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionHost {
@@ -58,29 +67,60 @@ const clientTypes = new Set<string>(
 const TERMINATE_AFTER_CLOSE_MS = 1000;
 const PONG = encode({ type: 'pong' });
 
+/**
+ * The socket of a live connection, which knows the connection it carries,
+ * so that one listener of each event serves every connection rather than
+ * closures made for each.
+ */
+export class LiveSocket extends WebSocket {
+  connection: LiveConnection | undefined = undefined;
+}
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  (this as LiveSocket).connection?.handle(data, isBinary);
+}
+
+function onClose(this: WebSocket, code: number): void {
+  (this as LiveSocket).connection?.socketClosed(code);
+}
+
+function onError(this: WebSocket, error: Error): void {
+  (this as LiveSocket).connection?.socketFailed(error);
+}
+
 /** One client's WebSocket: its handshake, subscriptions, calls, and the bounds on what it has yet to read. */
-export class LiveConnection extends Outbox {
+export class LiveConnection extends Outbox implements TokenBucket {
   lastSeen: number;
   lastPing: number;
+  /** the token bucket of its calls and subscriptions */
+  tokens: number;
+  tokensAt: number;
+  private readonly opened: number;
   private greeted = false;
   private gone = false;
-  /** each open subscription and the burst it started with (which names its collection) */
-  private readonly subs = new Map<string, Burst>();
-  private readonly following = new Map<CollectionName, number>();
-  private readonly bucket;
+  private subs: Subscriptions = undefined;
   /** bytes of the bursts the open subscriptions started with */
   private openBursts = 0;
 
   constructor(
-    ws: WebSocket,
+    ws: LiveSocket,
     /** the socket under ws, to which shared bursts are written as they are */
     socket: Duplex,
     private readonly host: ConnectionHost,
-    private readonly log: FastifyBaseLogger,
+    /** the peer's address, for the log */
+    private readonly remote: string | undefined,
   ) {
     super(ws, socket);
-    this.lastSeen = this.lastPing = host.now();
-    this.bucket = createTokenBucket(host.limits.callsPerSecond, host.now);
+    this.lastSeen = this.lastPing = this.tokensAt = this.opened = host.now();
+    this.tokens = host.limits.callsPerSecond;
+    ws.connection = this;
+    ws.on('message', onMessage);
+    ws.on('close', onClose);
+    ws.on('error', onError);
+  }
+
+  private get log(): FastifyBaseLogger {
+    return this.host.log;
   }
 
   /** Whether the client has been welcomed: only then is it told of a new road. */
@@ -90,7 +130,7 @@ export class LiveConnection extends Outbox {
 
   /** Collections this connection receives changes of. */
   collections(): Iterable<CollectionName> {
-    return this.following.keys();
+    return collectionsOf(this.subs);
   }
 
   handle(data: RawData, isBinary: boolean): void {
@@ -148,6 +188,24 @@ export class LiveConnection extends Outbox {
     this.gone = true;
     this.host.forget(this);
     this.closeOutbox();
+  }
+
+  /** ws's close event: the socket has closed. */
+  socketClosed(code: number): void {
+    this.closed();
+    this.log.info(
+      {
+        remote: this.remote,
+        code,
+        seconds: Math.round((this.host.now() - this.opened) / 1000),
+      },
+      'live connection closed',
+    );
+  }
+
+  /** ws's error event. Oversized or malformed frames end up here; ws closes the socket itself. */
+  socketFailed(error: Error): void {
+    this.log.info({ err: error }, 'live connection error');
   }
 
   private dispatch(data: RawData, isBinary: boolean): void {
@@ -218,15 +276,15 @@ export class LiveConnection extends Outbox {
       return nosub(errorCodes.unknownPublication, `no publication named "${name}"`);
     }
     // A nosub with this id would tell the client its live subscription ended.
-    if (this.subs.has(id)) return this.refuse(`subscription id "${id}" is in use`, id);
-    if (this.subs.size >= this.host.limits.subscriptionsPerConnection) {
+    if (burstOf(this.subs, id)) return this.refuse(`subscription id "${id}" is in use`, id);
+    if (countOf(this.subs) >= this.host.limits.subscriptionsPerConnection) {
       return nosub(
         errorCodes.tooMany,
         `at most ${this.host.limits.subscriptionsPerConnection} subscriptions per connection`,
       );
     }
     // Each subscription sends a whole collection, so it counts like a call.
-    if (!this.bucket.take()) return nosub(errorCodes.rateLimited, 'too many requests per second');
+    if (!this.takeToken()) return nosub(errorCodes.rateLimited, 'too many requests per second');
 
     // A client that has begun to close takes no more frames.
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -239,11 +297,10 @@ export class LiveConnection extends Outbox {
       this.end(closeCodes.serverBusy, 'server busy, try again later');
       return;
     }
-    this.subs.set(id, burst);
+    const followed = following(this.subs, collection) > 0;
+    this.subs = adding(this.subs, id, burst);
     this.openBursts += burst.size;
-    const count = this.following.get(collection) ?? 0;
-    this.following.set(collection, count + 1);
-    if (count === 0) this.host.follow(this, collection);
+    if (!followed) this.host.follow(this, collection);
     // Queued in one synchronous run, so no change can slip in between the
     // documents and the ready mark.
     this.burst(burst, this.host.queue(burst), this.host.pacer);
@@ -251,25 +308,23 @@ export class LiveConnection extends Outbox {
   }
 
   private unsubscribe(id: string): void {
-    const sub = this.subs.get(id);
+    const sub = burstOf(this.subs, id);
     if (!sub) {
       return this.refuse(`no subscription with id "${id}"`, id, errorCodes.notFound);
     }
     const { collection } = sub;
-    this.subs.delete(id);
+    this.subs = removing(this.subs, id);
     this.openBursts -= sub.size;
-    const count = this.following.get(collection)! - 1;
-    if (count === 0) {
-      this.following.delete(collection);
-      this.host.unfollow(this, collection);
-    } else {
-      this.following.set(collection, count);
-    }
+    if (following(this.subs, collection) === 0) this.host.unfollow(this, collection);
     this.send({ type: 'nosub', id });
   }
 
+  private takeToken(): boolean {
+    return takeToken(this, this.host.limits.callsPerSecond, this.host.now());
+  }
+
   private call(id: string, method: string, arg: unknown): void {
-    if (!this.bucket.take()) {
+    if (!this.takeToken()) {
       this.send({
         type: 'result',
         id,

@@ -17,7 +17,7 @@ import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
 import { Bursts } from './bursts.js';
 import { createRemoteCalls } from './calls.js';
-import { LiveConnection, type ConnectionHost } from './connection.js';
+import { LiveConnection, LiveSocket, type ConnectionHost } from './connection.js';
 import { encode } from './frames.js';
 import { Pacer } from './pacer.js';
 import { isHostAllowed, isOriginAllowed } from './origin.js';
@@ -52,6 +52,7 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
     maxPayload: limits.maxMessageBytes,
     perMessageDeflate: false,
     clientTracking: false,
+    WebSocket: LiveSocket,
   });
   const connections = new Set<LiveConnection>();
   const followers = new Map<CollectionName, Set<LiveConnection>>(
@@ -130,8 +131,10 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
 
   let closing: Promise<void> | undefined;
 
+  // Nothing made here may outlive the upgrade: a listener that did would keep
+  // the request with it, as long as the connection lasts.
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroy);
     const path = (request.url ?? '').split('?')[0];
     if (path !== LIVE_PATH) {
       return refuse(socket, 404, {
@@ -161,24 +164,12 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
         reason: 'the server does not answer to this host name (RENDARO_ALLOWED_HOSTS)',
       });
     }
+    const remote = request.socket.remoteAddress;
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new LiveConnection(ws, socket, host, log);
-      connections.add(connection);
-      const remote = request.socket.remoteAddress;
-      const opened = Date.now();
+      // ws destroys the socket on an error from here on.
+      socket.off('error', destroy);
+      connections.add(new LiveConnection(ws, socket, host, remote));
       log.info({ remote }, 'live connection opened');
-      ws.on('message', (data, isBinary) => connection.handle(data, isBinary));
-      ws.on('close', (code) => {
-        connection.closed();
-        log.info(
-          { remote, code, seconds: Math.round((Date.now() - opened) / 1000) },
-          'live connection closed',
-        );
-      });
-      ws.on('error', (error) => {
-        // Oversized or malformed frames end up here; ws closes the socket itself.
-        log.info({ err: error }, 'live connection error');
-      });
     });
   };
   app.server.on('upgrade', onUpgrade);
@@ -209,6 +200,10 @@ export function attachLive(app: FastifyInstance, deps: LiveDeps): Live {
   app.addHook('preClose', close);
 
   return { close, connectionCount: () => connections.size };
+}
+
+function destroy(this: Duplex): void {
+  this.destroy();
 }
 
 function refuse(socket: Duplex, status: number, answer: ErrorAnswer): void {

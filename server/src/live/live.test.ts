@@ -164,6 +164,25 @@ describe('publications over a real WebSocket', () => {
     await client.expectQuiet();
   });
 
+  it('sends each change once to two subscriptions of one collection, until the last of them ends', async () => {
+    const client = await connect();
+    for (const id of ['a', 'b']) {
+      client.send({ type: 'sub', id, name: 'allParkings' });
+      await client.untilReady();
+    }
+    await server.store.patch('parking', 'p1', { posti_liberi: 0 });
+    expect(await client.next()).toMatchObject({ type: 'changed', id: 'p1' });
+    await client.expectQuiet();
+    client.send({ type: 'unsub', id: 'a' });
+    expect(await client.next()).toEqual({ type: 'nosub', id: 'a' });
+    await server.store.patch('parking', 'p1', { posti_liberi: 1 });
+    expect(await client.next()).toMatchObject({ type: 'changed', id: 'p1' });
+    client.send({ type: 'unsub', id: 'b' });
+    expect(await client.next()).toEqual({ type: 'nosub', id: 'b' });
+    await server.store.patch('parking', 'p1', { posti_liberi: 2 });
+    await client.expectQuiet();
+  });
+
   it('answers the notice detail with its fields only', async () => {
     const client = await connect();
     client.send({ type: 'call', id: 'c1', method: 'General.advise.detail', arg: 'ev-1' });
