@@ -44,12 +44,23 @@ const REFUSED_RESPONSE =
   REFUSED_BODY;
 const REPORT_EVERY_MS = 60_000;
 
+/** The key a socket is counted under, kept on it for the close listener that every socket shares. */
+const COUNTED_AS = Symbol('counted as');
+type CountedSocket = Socket & { [COUNTED_AS]?: string };
+
 /** Caps the open TCP connections (HTTP and WebSocket alike) per peer address. */
 export function capConnectionsPerAddress(server: Server, options: CapOptions): void {
   if (options.max <= 0) return;
   const open = new Map<string, number>();
   const reported = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  // One for all: a closure for each socket took some 200 bytes more a connection.
+  function release(this: CountedSocket): void {
+    const key = this[COUNTED_AS]!;
+    const left = (open.get(key) ?? 1) - 1;
+    if (left === 0) open.delete(key);
+    else open.set(key, left);
+  }
+  server.on('connection', (socket: CountedSocket) => {
     const key = addressKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     if (count >= options.max) {
@@ -64,10 +75,8 @@ export function capConnectionsPerAddress(server: Server, options: CapOptions): v
       return;
     }
     open.set(key, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
-    });
+    socket[COUNTED_AS] = key;
+    // A socket closes once.
+    socket.on('close', release);
   });
 }
