@@ -166,7 +166,7 @@ export async function run(): Promise<void> {
     const b = perConnection(bareAfter, bareBefore, key);
     console.log(
       `   memory per idle subscribed connection (${key === 'rss' ? 'RSS' : 'JS heap + buffers'}): ` +
-        `${fmt(o / 1024, 1)} KiB vs bare ws ${fmt(b / 1024, 1)} KiB, ratio ${fmt(o / b)}x (target <= 1.5x)`,
+        `${fmt(o / 1024, 1)} KiB vs bare ws ${fmt(b / 1024, 1)} KiB, ratio ${fmt(o / b)}x (target <= 0.9x)`,
     );
   }
   console.log(
