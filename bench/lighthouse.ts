@@ -1,6 +1,8 @@
 // The home page's first visit on a phone, as Lighthouse measures it (mobile:
 // a mid-range phone on a slow 4G link, simulated), against the real server
-// on loopback; then a repeat visit in Chromium: what is asked for again.
+// on loopback, beside a floor: a Vue 3 + vue-router hello app built and served
+// the same way, measured in the same rounds. Then the scripts each first load
+// fetches, and a repeat visit in Chromium: what is asked for again.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +12,7 @@ import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
+import { buildHelloApp } from './lib/hello-app';
 import { fmt, median } from './lib/stats';
 
 const RUNS = Number(process.env.RENDARO_LIGHTHOUSE_RUNS ?? 5);
@@ -147,18 +150,94 @@ async function repeatVisit(url: string) {
   }
 }
 
+/** What the first load of a page fetched as code, by what the page's own resource timing saw. */
+interface FirstLoad {
+  /** Brotli bytes of the scripts' bodies */
+  body: number;
+  /** the same with the responses' headers: bytes on the wire */
+  transfer: number;
+  files: number;
+  /** scripts the page fetched after its idle prefetch began, left out of the figures above */
+  prefetched: number;
+}
+
+/**
+ * A first visit in a fresh browser (no cache, service workers kept out, as
+ * Lighthouse has them): the scripts fetched from the start until the first
+ * screen is complete and the network has been quiet for 500 ms. The app
+ * marks `idle-prefetch` when it starts fetching in idle time what later
+ * taps need; scripts asked for from then on are counted apart.
+ */
+async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page
+      .locator(ready)
+      .first()
+      .waitFor({ state: ready === '#loading' ? 'hidden' : 'visible' });
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('idle-prefetch')[0]?.startTime ?? Infinity;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => ({
+          body: e.encodedBodySize,
+          transfer: e.transferSize,
+          later: e.startTime >= mark,
+        }));
+    });
+    const counted = scripts.filter((s) => !s.later);
+    return {
+      body: counted.reduce((n, s) => n + s.body, 0),
+      transfer: counted.reduce((n, s) => n + s.transfer, 0),
+      files: counted.length,
+      prefetched: scripts.length - counted.length,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Median of the values and their range, as text. */
+function spread(values: readonly number[], digits: number, unit = ''): string {
+  return `${fmt(median(values), digits)}${unit} (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`;
+}
+
+/** Round by round, ours over the floor's: the median ratio and its range. */
+function ratios(ours: readonly number[], floor: readonly number[]): string {
+  const each = ours.map((value, i) => value / floor[i]!);
+  return `${fmt(median(each), 2)}× (${fmt(Math.min(...each), 2)}×–${fmt(Math.max(...each), 2)}×)`;
+}
+
 export async function run(): Promise<void> {
+  const hello = await buildHelloApp();
   const server = await startServer();
+  // the floor, served by the same server: its static files, Brotli copies and headers
+  const floorServer = await startServer({ env: { RENDARO_CLIENT_DIR: hello.dir } });
   try {
     const url = `${server.url}/`;
+    const floorUrl = `${floorServer.url}/`;
     const runs: Figures[] = [];
+    const floorRuns: Figures[] = [];
     let version = '';
     const lcpElements = new Map<string, number>();
+    // alternating, each one first in every other round, so that drift falls on both
     for (let i = 0; i < RUNS; i++) {
-      const { version: v, lcpElement, ...figures } = await lighthouse(url);
-      version = v;
-      lcpElements.set(lcpElement, (lcpElements.get(lcpElement) ?? 0) + 1);
-      runs.push(figures);
+      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const which of order) {
+        if (which === 'floor') {
+          const { version: _v, lcpElement: _e, ...figures } = await lighthouse(floorUrl);
+          floorRuns.push(figures);
+          continue;
+        }
+        const { version: v, lcpElement, ...figures } = await lighthouse(url);
+        version = v;
+        lcpElements.set(lcpElement, (lcpElements.get(lcpElement) ?? 0) + 1);
+        runs.push(figures);
+      }
     }
     const med = (key: keyof Figures) => median(runs.map((r) => r[key]));
     const range = (key: keyof Figures, digits: number, scale = 1) =>
@@ -185,15 +264,79 @@ export async function run(): Promise<void> {
     );
     console.log(
       `     bytes on the wire: ${fmt(med('bytes') / 1024, 1)} KiB in all, scripts ${fmt(med('scriptBytes') / 1024, 1)} KiB` +
-        ` (target ≤ 60 kB: ${verdict(med('scriptBytes') <= 60_000)})`,
+        ` (everything Lighthouse saw, idle prefetches included; target ≤ 60 kB: ${verdict(med('scriptBytes') <= 60_000)})`,
     );
+
+    const floorLcp = floorRuns.map((r) => r.lcp);
+    const lcpRatio = median(runs.map((r, i) => r.lcp / floorLcp[i]!));
+    console.log(
+      `   the floor, a Vue 3 + vue-router hello app built and served the same way, in the same rounds:`,
+    );
+    console.log(
+      `     LCP ${spread(
+        floorLcp.map((v) => v / 1000),
+        2,
+        ' s',
+      )}, FCP ${spread(
+        floorRuns.map((r) => r.fcp / 1000),
+        2,
+        ' s',
+      )}, scripts ${spread(
+        floorRuns.map((r) => r.scriptBytes / 1024),
+        1,
+        ' KiB',
+      )} (Lighthouse's count)`,
+    );
+    console.log(
+      `     LCP, ours to the floor's: ${ratios(
+        runs.map((r) => r.lcp),
+        floorLcp,
+      )} (target ≤ 1.15×: ${verdict(lcpRatio <= 1.15)})` +
+        `; FCP ${ratios(
+          runs.map((r) => r.fcp),
+          floorRuns.map((r) => r.fcp),
+        )}`,
+    );
+
+    const loads: FirstLoad[] = [];
+    const floorLoads: FirstLoad[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 1) floorLoads.push(await firstLoad(floorUrl, 'h1'));
+      loads.push(await firstLoad(url, '#loading'));
+      if (i % 2 === 0) floorLoads.push(await firstLoad(floorUrl, 'h1'));
+    }
+    const kib = (loadsOf: FirstLoad[], key: 'body' | 'transfer') =>
+      loadsOf.map((l) => l[key] / 1024);
+    const bodyRatio = median(loads.map((l, i) => l.body / floorLoads[i]!.body));
+    console.log(
+      `   scripts of the first load, until the first screen is complete and the network quiet (${RUNS} loads each, alternating):`,
+    );
+    console.log(
+      `     ours ${spread(kib(loads, 'body'), 1, ' KiB')} of Brotli bodies, ${spread(kib(loads, 'transfer'), 1, ' KiB')} with headers,` +
+        ` ${median(loads.map((l) => l.files))} files; ${median(loads.map((l) => l.prefetched))} more fetched by the idle prefetch, not counted`,
+    );
+    console.log(
+      `     the floor ${spread(kib(floorLoads, 'body'), 1, ' KiB')} of Brotli bodies, ${spread(kib(floorLoads, 'transfer'), 1, ' KiB')} with headers,` +
+        ` ${median(floorLoads.map((l) => l.files))} files`,
+    );
+    console.log(
+      `     ours to the floor's, Brotli bodies: ${ratios(
+        loads.map((l) => l.body),
+        floorLoads.map((l) => l.body),
+      )} (target ≤ 2.0×: ${verdict(bodyRatio <= 2)}); with headers ${ratios(
+        loads.map((l) => l.transfer),
+        floorLoads.map((l) => l.transfer),
+      )}`,
+    );
+
     const again = await repeatVisit(url);
     console.log(
       `   repeat visit (no service worker): ${again.requests} requests, ${again.fromCache} from the browser's cache,` +
         ` ${again.notModified} revalidated (304), ${again.sent} sent again (${again.sentAgain.join(', ')})`,
     );
   } finally {
-    await server.dispose();
+    await Promise.all([server.dispose(), floorServer.dispose()]);
+    hello.dispose();
   }
 }
 
