@@ -1,9 +1,7 @@
 import Flatbush from 'flatbush';
 import type { PositionFix } from './documents.js';
+import { DEG, EARTH_RADIUS_M, groundMeters } from './ground.js';
 import type { RoadFeature } from './road.js';
-
-const EARTH_RADIUS_M = 6_371_008.8;
-const DEG = Math.PI / 180;
 
 export interface RoadLocator {
   /**
@@ -121,14 +119,4 @@ export function createRoadLocator(road: RoadFeature, offRoadMeters: number): Roa
     },
     nearest,
   };
-}
-
-/** Great-circle distance between two [lon, lat] points, metres. */
-export function groundMeters(a: readonly [number, number], b: readonly [number, number]): number {
-  const lat1 = a[1] * DEG;
-  const lat2 = b[1] * DEG;
-  const sinLat = Math.sin((lat2 - lat1) / 2);
-  const sinLon = Math.sin(((b[0] - a[0]) * DEG) / 2);
-  const h = sinLat * sinLat + Math.cos(lat1) * Math.cos(lat2) * sinLon * sinLon;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }

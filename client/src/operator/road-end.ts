@@ -1,5 +1,5 @@
 import { RoadFeature } from '@rendaro/protocol';
-import { groundMeters } from '@rendaro/protocol/road-locator';
+import { groundMeters } from '@rendaro/protocol/ground';
 import { API, type Fetch } from './ingest-client';
 
 /** The road's last kilometre: its calibration's, else its length along the line. */

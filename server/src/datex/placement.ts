@@ -1,5 +1,6 @@
 import { endsAsMet, type Direction } from '@rendaro/protocol';
-import { groundMeters, type RoadLocator, type RoadPoint } from '@rendaro/protocol/road-locator';
+import { groundMeters } from '@rendaro/protocol/ground';
+import type { RoadLocator, RoadPoint } from '@rendaro/protocol/road-locator';
 import type { FeedLocation } from './location.js';
 
 export type Placement =

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { IngestService } from '../ingest/ingest-service.js';
-import { groundMeters } from '@rendaro/protocol/road-locator';
+import { groundMeters } from '@rendaro/protocol/ground';
 import { endsAsMet } from '@rendaro/protocol';
 import type { Doc, NodeLock, Store } from '../store/store.js';
 

@@ -1,6 +1,6 @@
 // Driving time from the position fixes, the breaks that reset it and when to
 // remind the driver of one: plain functions over fixes and the clock.
-import { groundMeters } from '@rendaro/protocol/road-locator';
+import { groundMeters } from '@rendaro/protocol/ground';
 import type { Vehicle } from '../../session/preferences';
 
 export type { Vehicle };

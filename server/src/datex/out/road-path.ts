@@ -1,5 +1,5 @@
 import type { RoadFeature } from '@rendaro/protocol';
-import { groundMeters } from '@rendaro/protocol/road-locator';
+import { groundMeters } from '@rendaro/protocol/ground';
 import type { Coordinate } from '../location.js';
 
 const DEG = Math.PI / 180;
