@@ -7,12 +7,18 @@ import { precompress } from './precompress.ts';
 import { webAppOptions } from './web-app.config.ts';
 
 /**
- * The app's mark as the icons draw it, held in the page (`%APP_MARK%` in
- * index.html) and in the code (`import.meta.env.VITE_APP_MARK`, for the app's
- * loading screen): the first screen and the screen that replaces it show the
- * same picture, and neither waits for a request.
+ * The app's mark as the icons draw it, as SVG markup placed at (39, 120),
+ * 80 × 80, in the loading screen's 158 × 500 drawing, over its bars: in the
+ * page (`%APP_MARK%` in index.html) and in the code
+ * (`import.meta.env.VITE_APP_MARK`, for the app's loading screen), so that
+ * the first screen and the screen that replaces it show the same picture and
+ * neither waits for a request. Shapes, not an image: a splash is no largest
+ * paint, which is then what the app draws.
  */
-const APP_MARK = `data:image/svg+xml,${encodeURIComponent(tile('rounded', 0.8))}`;
+const APP_MARK = tile('rounded', 0.8).replace(
+  '<svg ',
+  '<svg x="39" y="120" width="80" height="80" ',
+);
 
 /**
  * The page's first paint waits for nothing fetched. The first screen carries

@@ -1,9 +1,11 @@
 // The runtime configuration is read before any other module of the app runs.
 import { RuntimeConfig, roadUrl, socketUrl } from './shell/runtime-config';
-import { createApp, type Component } from 'vue';
+import { createApp, watch, type Component } from 'vue';
 import MainLayout from './shell/MainLayout.vue';
 import NotifyHost from './kit/NotifyHost.vue';
-import PopupHost from './kit/PopupHost.vue';
+import { fetchLaterPartsWhenIdle, laterPart, laterView } from './kit/later';
+import { Popup } from './kit/popup';
+import { loadingVisible } from './session/loading-screen';
 import { ServerConnection, keepCopyOnDevice } from './data';
 import { exposeForDebug } from './debug-handle';
 import { registerServiceWorker } from './platform/service-worker';
@@ -23,10 +25,21 @@ import { keepPreferences } from './shell/kept-preferences';
 import { keepDrive } from './home/breaks/kept-drive';
 import { plugVoiceControl } from './home/voice/voice-alerts';
 
+// The popups' drawing comes with the first popup shown, if not before.
+const popupHost = laterPart<Component>(() =>
+  import('./kit/PopupHost.vue').then((module) => module.default),
+);
+watch(Popup.state, (frame) => {
+  if (frame)
+    popupHost
+      .load()
+      .catch((error: unknown) => console.error('The popup could not be drawn:', error));
+});
+
 // The page-wide containers live outside the layout and outlast every screen.
 const containers: [string, Component][] = [
   ['notify', NotifyHost],
-  ['popups', PopupHost],
+  ['popups', laterView(popupHost)],
 ];
 
 const router = createAppRouter();
@@ -72,6 +85,12 @@ void Promise.all([pageReady().then(() => stylesReady()), texts.catch(textsMissin
   createApp(MainLayout).use(router).mount('#app');
 });
 void registerServiceWorker();
+// What the first screen does not draw is fetched once it is drawn, in idle time.
+const firstScreenDrawn = watch(loadingVisible, (visible) => {
+  if (visible) return;
+  firstScreenDrawn();
+  void fetchLaterPartsWhenIdle();
+});
 
 /** Without its texts the app still starts: lookups give empty texts, never keys. */
 function textsMissing(error: unknown): void {

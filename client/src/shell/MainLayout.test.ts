@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { fetchLaterPartsWhenIdle } from '../kit/later';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppSession } from '../session/app-session';
 import { loadingVisible } from '../session/loading-screen';
@@ -36,6 +37,8 @@ async function mountAt(path: string) {
   router = createRouter({ history: createMemoryHistory(), routes });
   await router.push(path);
   wrapper = mount(MainLayout, { global: { plugins: [router] }, attachTo: document.body });
+  // the side menu comes once the first screen is drawn, as the app's start fetches it
+  await fetchLaterPartsWhenIdle((run) => run());
   await flushPromises();
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { fetchLaterPartsWhenIdle } from '../../kit/later';
 import { Events, Exits, Parking, ServicePoints, Services } from '../../data/collections';
 import { eventDoc, fieldsOf, parkingDoc, serviceDoc, servicePointDoc } from '../../testing/docs';
 import { AppSession } from '../../session/app-session';
@@ -22,6 +23,8 @@ let wrapper: VueWrapper | undefined;
 
 async function mountHome() {
   wrapper = mount(HomeScreen, { attachTo: document.body });
+  // the panel comes once the first screen is drawn, as the app's start fetches it
+  await fetchLaterPartsWhenIdle((run) => run());
   await flushPromises();
   return wrapper;
 }

@@ -167,7 +167,6 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   // A new home screen starts with its panel closed.
   nextServicesOpen.value = false;
   const toggle = new PanelToggle(nextServicesOpen, home.panel, steps);
-  setNextServicesPanel({ toggle: () => toggle.toggle(), closeAtOnce: () => toggle.closeAtOnce() });
 
   function tapCategory(category: PanelCategory): void {
     active.value = category;
@@ -182,6 +181,11 @@ export function useNextServicesPanel(home: HomeContext, options: PanelOptions = 
   }
 
   onMounted(() => {
+    // Plugged in once drawn: a tap that came before the panel slides it at once.
+    setNextServicesPanel({
+      toggle: () => toggle.toggle(),
+      closeAtOnce: () => toggle.closeAtOnce(),
+    });
     // The panel computation: the strip's own direction, at once and on every
     // change of direction or position.
     watch(
