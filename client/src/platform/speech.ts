@@ -1,7 +1,6 @@
 import { logFailure } from './log-failure';
 import { isNativeApp } from './runtime';
 import type { NativeSpeechParts, SpeechOutcome, SpeechService } from './speech-interface';
-import { createWebSpeech } from './speech.web';
 
 export type { SpeechOutcome, SpeechService };
 
@@ -81,12 +80,15 @@ export function speechOnDemand(load: () => Promise<SpeechService>): SpeechServic
 
 let chosen: SpeechService | undefined;
 
-/** The speech of this run: the plugin inside the installed app, else the browser's. */
+/**
+ * The speech of this run: the plugin inside the installed app, else the
+ * browser's; either fetched at the first line, not with the first screen.
+ */
 export function speech(): SpeechService {
   chosen ??= isNativeApp()
     ? speechOnDemand(() =>
         import('./speech.native').then((m) => createNativeSpeech(m.nativeSpeechParts())),
       )
-    : createWebSpeech();
+    : speechOnDemand(() => import('./speech.web').then((m) => m.createWebSpeech()));
   return chosen;
 }

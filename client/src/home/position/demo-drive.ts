@@ -1,5 +1,10 @@
 import { exposeForDebug } from '../../debug-handle';
-import { startSimulator } from './simulator';
+import { logFailure } from '../../platform/log-failure';
+
+/** The demo drive's track and player come in a chunk of their own, fetched only when asked for. */
+function startSimulator(): void {
+  import('./simulator').then(({ startSimulator: start }) => start(), logFailure);
+}
 
 exposeForDebug('startSimulator', startSimulator);
 
