@@ -20,12 +20,25 @@ const APP_MARK = tile('rounded', 0.8).replace(
   '<svg x="39" y="120" width="80" height="80" ',
 );
 
+/** The page's icon: the mark as the icons draw it, in the page itself, so that no visit asks for it. */
+const PAGE_ICON = `data:image/svg+xml,${encodeURIComponent(tile('rounded', 0.8))}`;
+
+/**
+ * Chunks every start fetches as soon as the code runs: the fallback
+ * language's tables and the copy kept on the device with its store. Named in
+ * the page, they come beside the code instead of a round trip after it.
+ */
+const FETCHED_AT_START = [
+  '/i18n/tables/en.ts',
+  '/data/device-copy/index.ts',
+  '/platform/device-storage.ts',
+];
+
 /**
  * The page's first paint waits for nothing fetched. The first screen carries
  * its own styles, so the app's stylesheet is fetched as if for print, which
  * holds back no paint, and the code applies it before it draws
- * (`stylesReady` in src/shell/startup.ts). The fallback language's tables,
- * which the start always needs, are fetched beside the code, not after it.
+ * (`stylesReady` in src/shell/startup.ts).
  */
 function firstPaint(): Plugin {
   return {
@@ -35,18 +48,20 @@ function firstPaint(): Plugin {
       handler(html, { bundle }) {
         const page = html
           .replace('%APP_MARK%', APP_MARK)
+          .replace('%PAGE_ICON%', PAGE_ICON)
           .replace(
             /<link rel="stylesheet"/g,
             '<link rel="stylesheet" media="print" data-app-styles',
           );
-        const fallback = Object.values(bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/i18n/tables/en.ts'),
+        const atStart = Object.values(bundle ?? {}).filter(
+          (chunk) =>
+            chunk.type === 'chunk' &&
+            FETCHED_AT_START.some((path) => chunk.facadeModuleId?.endsWith(path)),
         );
-        if (!fallback) return page;
-        return page.replace(
-          '</head>',
-          `  <link rel="modulepreload" crossorigin href="/${fallback.fileName}">\n  </head>`,
+        const links = atStart.map(
+          (chunk) => `  <link rel="modulepreload" crossorigin href="/${chunk.fileName}">\n`,
         );
+        return page.replace('</head>', `${links.join('')}  </head>`);
       },
     },
   };

@@ -6,13 +6,30 @@ test('the served page opens in Chromium', async ({ page }) => {
 });
 
 // Headless Chromium asks for no page icon, a browser on a desk or phone does.
-test('the icons the page names are served', async ({ page, request }) => {
+test('the icons the page names are served, or drawn from the page itself', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const hrefs = await page
     .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
     .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
   expect(hrefs.length).toBeGreaterThan(0);
   for (const href of hrefs) {
+    if (href.startsWith('data:')) {
+      const drawn = await page.evaluate(
+        (src) =>
+          new Promise<boolean>((done) => {
+            const image = new Image();
+            image.onload = () => done(true);
+            image.onerror = () => done(false);
+            image.src = src;
+          }),
+        href,
+      );
+      expect(drawn, href.slice(0, 40)).toBe(true);
+      continue;
+    }
     const response = await request.get(href);
     expect(response.status(), href).toBe(200);
     expect(response.headers()['content-type']).toMatch(/^image\//);
