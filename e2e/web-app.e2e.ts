@@ -177,6 +177,20 @@ test('starts without a network on its own screens, and live data flows again onc
   await expect.poll(() => heldEvents(page)).toEqual(before);
   await expect(page.locator('#connection-status')).toBeVisible();
   await expect(page.locator('#connection-status')).toContainText(/\d\d:\d\d/);
+  // what the first screen leaves to its own chunks comes from the worker too
+  await page.locator('#next-services-toggle').click();
+  await expect(page.locator('#next-services-panel .slot').first()).toBeVisible();
+  await page.locator('#menu-button').click();
+  await expect(page.locator('#side-menu .menu-row').first()).toBeInViewport();
+  await page.locator('#menu-overlay').click();
+  await page.evaluate(() =>
+    (window as unknown as { rendaro: { Popup: { show(r: object): void } } }).rendaro.Popup.show({
+      message: 'Offline',
+      cancel: { text: 'Ok' },
+    }),
+  );
+  await expect(page.locator('#popup-message')).toHaveText('Offline');
+  await page.locator('#popup-cancel').click();
 
   // Neither the API nor a page under it comes from the worker while offline.
   const apiWhileOffline = await page.evaluate(() =>
