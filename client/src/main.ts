@@ -8,6 +8,7 @@ import { Popup } from './kit/popup';
 import { loadingVisible } from './session/loading-screen';
 import { ServerConnection, keepCopyOnDevice } from './data';
 import { exposeForDebug } from './debug-handle';
+import { deviceStorage } from './platform/device-storage';
 import { registerServiceWorker } from './platform/service-worker';
 import { LanguageTables } from './i18n/language-tables';
 import { followDocumentLanguage } from './shell/document-language';
@@ -62,10 +63,7 @@ const texts = LanguageTables.load(chooseLanguage(deviceLanguageText(device)));
 ServerConnection.connect(socketUrl(RuntimeConfig.CONNECTION_URL));
 // The last data and the road, read from the device at once: a start without
 // a network draws them, one with a network shows them until the server's come.
-void keepCopyOnDevice(
-  () => import('./platform/device-storage').then(({ deviceStorage }) => deviceStorage()),
-  roadUrl(RuntimeConfig.ROOT_URL),
-);
+void keepCopyOnDevice(async () => deviceStorage(), roadUrl(RuntimeConfig.ROOT_URL));
 // A phone back from a tunnel need not wait out the backoff.
 window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(device));

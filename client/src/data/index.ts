@@ -4,6 +4,7 @@ import { replicas } from './collections';
 import type { KeyValueStorage } from './device-copy/records';
 import { deviceRoad } from './device-road';
 import { locateFix, type KmAnswer } from './locating';
+import { startDeviceCopy } from './device-copy';
 import { LiveConnection, type SubscriptionHandle } from './server-connection';
 
 export * from './collections';
@@ -27,20 +28,18 @@ export function locateOnRoad(fix: PositionFix, answer: (answer: KmAnswer) => voi
 
 /**
  * Reads the copy kept on the device into the replicas and the road, and keeps
- * it up to date from then on. Its code, the device's store and the road's
- * locator are fetched apart from the first load, when this is called.
+ * it up to date from then on. Every start reads it before its first screen,
+ * so its code comes with the first load; the road's locator, with its spatial
+ * index, is fetched apart when there is a road to locate on.
  */
 export async function keepCopyOnDevice(
   storage: () => Promise<KeyValueStorage>,
   roadUrl: string,
 ): Promise<void> {
-  const [{ startDeviceCopy }, store] = await Promise.all([
-    import('./device-copy'),
-    storage().catch((error: unknown) => {
-      console.warn('The device keeps no copy of the data:', error);
-      return undefined;
-    }),
-  ]);
+  const store = await storage().catch((error: unknown) => {
+    console.warn('The device keeps no copy of the data:', error);
+    return undefined;
+  });
   const copy = await startDeviceCopy({
     connection: ServerConnection,
     replicas,
