@@ -68,6 +68,28 @@ function firstPaint(): Plugin {
 }
 
 /**
+ * The web app's manifest is named in the page by a meta element, and linked
+ * by the code once the first screen is drawn (`linkWebAppManifest` in
+ * src/platform/service-worker.ts): linked at once, the browser fetches it and
+ * its icon beside the first screen's code, on a slow link before it. After the
+ * manifest plugin, which writes the link.
+ */
+function manifestLater(): Plugin {
+  return {
+    name: 'rendaro-manifest-later',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="manifest" href="([^"]+)"[^>]*>/,
+          '<meta name="web-app-manifest" content="$1">',
+        ),
+    },
+  };
+}
+
+/**
  * The operator's console, a page of its own (operator.html), is built apart
  * after the app (`--mode operator`, into the same folder): shared by one
  * build, Vue and our common modules would go to a chunk holding whatever
@@ -87,6 +109,7 @@ export default defineConfig(({ mode }) => ({
           vue(),
           firstPaint(),
           VitePWA({ ...webAppOptions, disable: mode === 'native' }),
+          manifestLater(),
           ...(mode === 'native' ? [] : [precompress()]),
         ],
   // Every component is written with the Composition API; the Options API's code is left out.

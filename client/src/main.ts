@@ -9,7 +9,7 @@ import { loadingVisible } from './session/loading-screen';
 import { ServerConnection, keepCopyOnDevice } from './data';
 import { exposeForDebug } from './debug-handle';
 import { deviceStorage } from './platform/device-storage';
-import { registerServiceWorker } from './platform/service-worker';
+import { linkWebAppManifest, registerServiceWorker } from './platform/service-worker';
 import { LanguageTables } from './i18n/language-tables';
 import { followDocumentLanguage } from './shell/document-language';
 import { followTextSize } from './shell/text-size';
@@ -87,6 +87,7 @@ void registerServiceWorker();
 const firstScreenDrawn = watch(loadingVisible, (visible) => {
   if (visible) return;
   firstScreenDrawn();
+  linkWebAppManifest();
   void fetchLaterPartsWhenIdle();
 });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_WORKER_URL, registerServiceWorker, type WorkerPage } from './service-worker';
+import {
+  SERVICE_WORKER_URL,
+  linkWebAppManifest,
+  registerServiceWorker,
+  type WorkerPage,
+} from './service-worker';
 
 function page(overrides: Partial<WorkerPage> = {}) {
   const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
@@ -50,5 +55,27 @@ describe('service worker registration', () => {
     expect(setup.log).toHaveBeenCalledWith(
       'The following error occurred: Error: blocked by policy',
     );
+  });
+});
+
+describe('the web app manifest', () => {
+  const doc = (head: string) =>
+    new DOMParser().parseFromString(`<head>${head}</head>`, 'text/html');
+  const links = (d: Document) =>
+    [...d.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')].map((l) =>
+      l.getAttribute('href'),
+    );
+
+  it('is linked once, as the page names it', () => {
+    const page = doc('<meta name="web-app-manifest" content="/manifest.webmanifest">');
+    linkWebAppManifest(page);
+    linkWebAppManifest(page);
+    expect(links(page)).toEqual(['/manifest.webmanifest']);
+  });
+
+  it('is not linked where the page names none (the installed app)', () => {
+    const page = doc('');
+    linkWebAppManifest(page);
+    expect(links(page)).toEqual([]);
   });
 });

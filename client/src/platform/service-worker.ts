@@ -54,3 +54,18 @@ function thisPage(): WorkerPage {
     log: (text) => console.log(text),
   };
 }
+
+/**
+ * Links the web app's manifest that the page names (`<meta
+ * name="web-app-manifest">`, put in by the build), once: called when the
+ * first screen is drawn, so that the browser fetches the manifest and its
+ * icon after it. Nothing where the page names none (the installed app).
+ */
+export function linkWebAppManifest(doc: Document = document): void {
+  const named = doc.querySelector<HTMLMetaElement>('meta[name="web-app-manifest"]');
+  if (!named?.content || doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = named.content;
+  doc.head.append(link);
+}
