@@ -3,7 +3,7 @@ import { RuntimeConfig, roadUrl, socketUrl } from './shell/runtime-config';
 import { createApp, watch, type Component } from 'vue';
 import MainLayout from './shell/MainLayout.vue';
 import NotifyHost from './kit/NotifyHost.vue';
-import { fetchLaterPartsWhenIdle, laterPart, laterView } from './kit/later';
+import { fetchLaterPartsWhenIdle, laterPart, laterView, whenIdle } from './kit/later';
 import { Popup } from './kit/popup';
 import { loadingVisible } from './session/loading-screen';
 import { ServerConnection, keepCopyOnDevice } from './data';
@@ -25,6 +25,17 @@ import { installTitleRule } from './shell/title-rule';
 import { keepPreferences } from './shell/kept-preferences';
 import { keepDrive } from './home/breaks/kept-drive';
 import { plugVoiceControl } from './home/voice/voice-alerts';
+
+/** The first screen drawn: the loading screen gone for the first time. */
+const firstScreen = new Promise<void>((drawn) => {
+  const stop = watch(loadingVisible, (visible) => {
+    if (visible) return;
+    stop();
+    drawn();
+  });
+});
+/** A start whose first screen does not come (no data at all) fetches the road after this. */
+const ROAD_AT_LATEST_MS = 10_000;
 
 // The popups' drawing comes with the first popup shown, if not before.
 const popupHost = laterPart<Component>(() =>
@@ -63,7 +74,12 @@ const texts = LanguageTables.load(chooseLanguage(deviceLanguageText(device)));
 ServerConnection.connect(socketUrl(RuntimeConfig.CONNECTION_URL));
 // The last data and the road, read from the device at once: a start without
 // a network draws them, one with a network shows them until the server's come.
-void keepCopyOnDevice(async () => deviceStorage(), roadUrl(RuntimeConfig.ROOT_URL));
+// The server's road, for locating on the phone, is fetched in idle time after the first screen.
+const roadAfter = Promise.race([
+  firstScreen.then(() => new Promise<void>((idle) => whenIdle(idle))),
+  new Promise((late) => setTimeout(late, ROAD_AT_LATEST_MS)),
+]);
+void keepCopyOnDevice(async () => deviceStorage(), roadUrl(RuntimeConfig.ROOT_URL), roadAfter);
 // A phone back from a tunnel need not wait out the backoff.
 window.addEventListener('online', () => ServerConnection.retryNow());
 Startup.register(() => applyLanguageChoice(device));
@@ -84,9 +100,7 @@ void Promise.all([pageReady().then(() => stylesReady()), texts.catch(textsMissin
 });
 void registerServiceWorker();
 // What the first screen does not draw is fetched once it is drawn, in idle time.
-const firstScreenDrawn = watch(loadingVisible, (visible) => {
-  if (visible) return;
-  firstScreenDrawn();
+void firstScreen.then(() => {
   linkWebAppManifest();
   void fetchLaterPartsWhenIdle();
 });

@@ -30,11 +30,14 @@ export function locateOnRoad(fix: PositionFix, answer: (answer: KmAnswer) => voi
  * Reads the copy kept on the device into the replicas and the road, and keeps
  * it up to date from then on. Every start reads it before its first screen,
  * so its code comes with the first load; the road's locator, with its spatial
- * index, is fetched apart when there is a road to locate on.
+ * index, is fetched apart when there is a road to locate on. The server's
+ * road is fetched once `followRoadAfter` settles (the first screen drawn):
+ * until the device holds one, the server locates.
  */
 export async function keepCopyOnDevice(
   storage: () => Promise<KeyValueStorage>,
   roadUrl: string,
+  followRoadAfter?: Promise<unknown>,
 ): Promise<void> {
   const store = await storage().catch((error: unknown) => {
     console.warn('The device keeps no copy of the data:', error);
@@ -46,6 +49,7 @@ export async function keepCopyOnDevice(
     held: deviceRoad,
     storage: store,
     roadUrl,
+    followRoadAfter,
   });
   exposeForDebug('deviceCopy', copy);
 }

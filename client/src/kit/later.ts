@@ -42,7 +42,8 @@ export const IDLE_FETCH_MARK = 'idle-prefetch';
 
 export type IdleScheduler = (run: () => void) => void;
 
-const whenIdle: IdleScheduler = (run) => {
+/** Runs the step in the page's next idle period. */
+export const whenIdle: IdleScheduler = (run) => {
   // WebKit has no idle callbacks: the next task, after what is queued
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 50);

@@ -46,6 +46,7 @@ async function start(
   storage: MemoryStorage,
   endpoint: RoadEndpoint,
   told: { version: string; offRoadMeters: number } | null | undefined,
+  followRoadAfter?: Promise<unknown>,
 ) {
   FakeSocket.made = [];
   const replicas = freshReplicas();
@@ -60,6 +61,7 @@ async function start(
     held,
     storage,
     roadUrl: 'http://server.test/api/v1/road',
+    followRoadAfter,
     fetch: endpoint.fetch,
     log,
   });
@@ -154,6 +156,23 @@ describe('the road kept in step with the server', () => {
     await vi.waitFor(() => expect(held.value?.version).toBe('road-v2'));
     expect(held.value!.locator.locate(fix)!.km).toBeGreaterThan(2.4);
     expect(storage.values.get('road')).toMatchObject({ version: 'road-v2', offRoadMeters: 150 });
+  });
+
+  it('the road the server tells is fetched only once the start lets it (its first screen drawn)', async () => {
+    const endpoint = new RoadEndpoint(road, 'road-v1');
+    let firstScreen = () => {};
+    const drawn = new Promise<void>((done) => (firstScreen = done));
+    const { held } = await start(
+      new MemoryStorage(),
+      endpoint,
+      { version: 'road-v1', offRoadMeters: 150 },
+      drawn,
+    );
+    await new Promise((settled) => setTimeout(settled, 20));
+    expect(endpoint.asked).toEqual([]);
+    firstScreen();
+    await vi.waitFor(() => expect(held.value?.version).toBe('road-v1'));
+    expect(endpoint.asked).toEqual([null]);
   });
 
   it('a road that cannot be fetched is asked for again, doubling the wait', async () => {

@@ -32,6 +32,11 @@ export interface DeviceCopyOptions {
   storage: KeyValueStorage | undefined;
   /** `GET /api/v1/road` of the server */
   roadUrl: string;
+  /**
+   * The server's road is followed (fetched when it tells another) from then
+   * on, at once when not given: the start's first screen comes first.
+   */
+  followRoadAfter?: Promise<unknown>;
   fetch?: FetchLike;
   buildLocator?: BuildLocator;
   log?: Pick<Console, 'warn'>;
@@ -112,7 +117,8 @@ export async function startDeviceCopy(options: DeviceCopyOptions): Promise<Devic
     if (!(await keeper.restore(road))) why(ROAD_KEY, 'its text is not a road');
   }
   if (drop.length > 0) void storage?.delMany(drop).catch(() => {});
-  keeper.start();
+  if (options.followRoadAfter) void options.followRoadAfter.then(() => keeper.start());
+  else keeper.start();
 
   const writer = storage ? new CopyWriter({ replicas, connection, storage, log }) : undefined;
   writer?.start();
