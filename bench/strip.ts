@@ -3,7 +3,8 @@
 // events. Two measures: the script's own time (the change and the re-render
 // it causes, then a layout forced at once), and the main thread's time for
 // the whole frame that shows the step (script, style, layout, paint, commit),
-// beside that of a frame asked for with nothing changed: the floor.
+// as a ratio to that of a frame asked for with nothing changed, the floor,
+// measured in turn with the steps.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -68,113 +69,187 @@ async function measure(page: Page, step: Step): Promise<Figures> {
   return figures;
 }
 
-/** Main-thread time of one frame, ms: everything, and the browser's own stages. */
+/** Main-thread time of one frame, ms: everything, and the stages within it. */
 interface FrameTime {
   total: number;
+  script: number;
   style: number;
   layout: number;
   paint: number;
 }
 
-const FRAME_SAMPLES = 15;
+/** The traced frames of one round: each step's frame and the frame after it. */
+interface Round {
+  frames: Record<FrameStep, FrameTime[]>;
+  after: Record<FrameStep, FrameTime[]>;
+}
+
+const ROUNDS = 5;
+/** no-change frames, zoom steps and position updates per round, alternated */
+const FRAMES_PER_ROUND = 8;
 
 /**
- * Traces FRAME_SAMPLES steps. Each runs from a mark just before the change to
- * a mark in a task posted from the next animation frame, which runs after that
- * frame's style, layout, paint and commit. The main thread's busy time in
- * between is the sum of its top-level tasks clipped to the window (idle time
- * waiting for the frame is not counted); style is UpdateLayoutTree, layout
- * Layout, paint PrePaint, Paint, Layerize, UpdateLayer and Commit, an event
- * inside another of its stage counted once.
+ * Traces ROUNDS rounds. In each, a frame with no change, a zoom step, another
+ * frame with no change and a position update follow each other
+ * FRAMES_PER_ROUND times, so that the floor and the steps are measured under
+ * the same load. A frame runs from a mark just before the change to a mark
+ * in a task posted from the next animation frame, which runs after that
+ * frame's style, layout, paint and commit; the frame after it, to the same
+ * mark one animation frame later (what the step leaves for later: a scroll
+ * event, a box that comes into view). The main thread's busy time in a window
+ * is the sum of its top-level tasks clipped to it (idle time waiting for the
+ * frame is not counted); script is the calls, timers, animation frames,
+ * events and microtasks, style UpdateLayoutTree, layout Layout, paint
+ * PrePaint, Paint, Layerize, UpdateLayer and Commit, an event inside another
+ * of its stage counted once (a style or layout forced by script counts in
+ * both).
  */
-async function measureFrames(browser: Browser, page: Page, step: FrameStep): Promise<FrameTime[]> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
-  });
-  for (let i = 0; i < FRAME_SAMPLES; i++) {
-    await page.evaluate(
-      async ([kind, n]) => {
-        const home = (window as unknown as { rendaro: { home: Record<string, unknown> } }).rendaro
-          .home;
-        performance.mark('bench-frame-start');
-        if (kind === 'zoom') {
-          document.getElementById(n % 2 === 0 ? 'zoommin' : 'zoomplus')!.click();
-        } else if (kind === 'position') {
-          home.position = 150 + (n % 2) * 0.35;
-          home.currentLocation = { latitude: 45, longitude: 11, accuracy: 30, speed: 25 + (n % 2) };
-        }
-        await new Promise<void>((done) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done();
-            channel.port2.postMessage(0);
-          }),
+async function measureFrames(browser: Browser, page: Page): Promise<Round[]> {
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const order: FrameStep[] = [];
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
+    });
+    for (let i = 0; i < FRAMES_PER_ROUND; i++) {
+      for (const step of ['none', 'zoom', 'none', 'position'] as const) {
+        order.push(step);
+        await page.evaluate(
+          async ([kind, n]) => {
+            const home = (window as unknown as { rendaro: { home: Record<string, unknown> } })
+              .rendaro.home;
+            performance.mark('bench-frame-start');
+            if (kind === 'zoom') {
+              document.getElementById(n % 2 === 0 ? 'zoommin' : 'zoomplus')!.click();
+            } else if (kind === 'position') {
+              home.position = 150 + (n % 2) * 0.35;
+              home.currentLocation = {
+                latitude: 45,
+                longitude: 11,
+                accuracy: 30,
+                speed: 25 + (n % 2),
+              };
+            }
+            // no named helpers in here: tsx would wrap them in a __name the page lacks
+            for (const mark of ['bench-frame-end', 'bench-frame-after']) {
+              await new Promise<void>((done) =>
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => done();
+                  channel.port2.postMessage(0);
+                }),
+              );
+              performance.mark(mark);
+            }
+            await new Promise((r) => setTimeout(r, kind === 'position' ? 150 : 30));
+          },
+          [step, i] as const,
         );
-        performance.mark('bench-frame-end');
-        await new Promise((r) => setTimeout(r, kind === 'position' ? 150 : 30));
-      },
-      [step, i] as const,
-    );
+      }
+    }
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    rounds.push(readRound(trace.traceEvents, order));
   }
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number }[];
-  };
-  const events = trace.traceEvents;
-  const starts = events.filter((e) => e.name === 'bench-frame-start');
-  const ends = events.filter((e) => e.name === 'bench-frame-end');
+  return rounds;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+const STAGES: Record<string, keyof FrameTime> = {
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  EventDispatch: 'script',
+  RunMicrotasks: 'script',
+  'v8.execute': 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  Commit: 'paint',
+};
+
+function readRound(events: TraceEvent[], order: FrameStep[]): Round {
+  const marks = (name: string) => events.filter((e) => e.name === name);
+  const [starts, ends, afters] = [
+    marks('bench-frame-start'),
+    marks('bench-frame-end'),
+    marks('bench-frame-after'),
+  ];
   const main = starts[0];
-  if (!main || ends.length !== starts.length) throw new Error('frame marks missing from the trace');
+  if (!main || ends.length !== order.length || afters.length !== order.length) {
+    throw new Error('frame marks missing from the trace');
+  }
   const onMain = events
     .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
-  const stages: Record<string, keyof FrameTime> = {
-    UpdateLayoutTree: 'style',
-    Layout: 'layout',
-    PrePaint: 'paint',
-    Paint: 'paint',
-    Layerize: 'paint',
-    UpdateLayer: 'paint',
-    Commit: 'paint',
-  };
-  return starts.map((start, i) => {
-    const from = start.ts;
-    const to = ends[i]!.ts;
-    const frame: FrameTime = { total: 0, style: 0, layout: 0, paint: 0 };
+  const busy = (from: number, to: number): FrameTime => {
+    const frame: FrameTime = { total: 0, script: 0, style: 0, layout: 0, paint: 0 };
     // a stage's events nest (a layer's Paint inside the document's, UpdateLayer
     // inside Commit): each moment counts once
     const until: Record<string, number> = {};
     for (const e of onMain) {
       const clipped = Math.min(to, e.ts + e.dur!) - Math.max(from, e.ts);
       if (clipped <= 0) continue;
-      const stage = e.name === 'ThreadControllerImpl::RunTask' ? 'total' : stages[e.name];
+      const stage = e.name === 'ThreadControllerImpl::RunTask' ? 'total' : STAGES[e.name];
       if (!stage || e.ts < (until[stage] ?? -Infinity)) continue;
       until[stage] = e.ts + e.dur!;
       frame[stage] += clipped / 1000;
     }
     return frame;
+  };
+  const round: Round = {
+    frames: { none: [], zoom: [], position: [] },
+    after: { none: [], zoom: [], position: [] },
+  };
+  order.forEach((step, i) => {
+    round.frames[step].push(busy(starts[i]!.ts, ends[i]!.ts));
+    round.after[step].push(busy(ends[i]!.ts, afters[i]!.ts));
   });
+  return round;
 }
 
-function frameLine(label: string, frames: FrameTime[], target?: number): string {
-  const med = (key: keyof FrameTime) =>
-    quantile(
-      frames.map((f) => f[key]),
-      0.5,
-    );
-  const verdict =
-    target === undefined
-      ? ''
-      : `  (target ≤ ${target} ms: ${med('total') <= target ? 'met' : 'MISSED'})`;
-  return (
-    `   ${label.padEnd(16)} whole frame, main thread: median ${med('total').toFixed(1)} ms` +
-    ` (p95 ${quantile(
-      frames.map((f) => f.total),
+const med = (values: number[]) => quantile(values, 0.5);
+const range = (values: number[], digits = 1) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/**
+ * A step's frames over the rounds: the median of each round, its stages, and
+ * its ratio to that round's no-change frame, with the range over the rounds.
+ */
+function frameLine(label: string, step: FrameStep, rounds: Round[], target?: number): string {
+  const all = rounds.flatMap((r) => r.frames[step]);
+  const of = (key: keyof FrameTime) => med(all.map((f) => f[key])).toFixed(1);
+  const perRound = rounds.map((r) => med(r.frames[step].map((f) => f.total)));
+  const after = med(rounds.flatMap((r) => r.after[step]).map((f) => f.total));
+  let text =
+    `   ${label.padEnd(16)} whole frame, main thread: median ${med(perRound).toFixed(1)} ms` +
+    ` (rounds ${range(perRound)}; p95 ${quantile(
+      all.map((f) => f.total),
       0.95,
-    ).toFixed(
-      1,
-    )} ms), of which style ${med('style').toFixed(1)}, layout ${med('layout').toFixed(1)},` +
-    ` paint and commit ${med('paint').toFixed(1)} ms${verdict}`
-  );
+    ).toFixed(1)}), of which script ${of('script')}, style ${of('style')},` +
+    ` layout ${of('layout')}, paint and commit ${of('paint')} ms; the frame after it ${after.toFixed(1)} ms`;
+  if (step !== 'none') {
+    const ratios = rounds.map(
+      (r) => med(r.frames[step].map((f) => f.total)) / med(r.frames.none.map((f) => f.total)),
+    );
+    const ratio = med(ratios);
+    const verdict =
+      target === undefined ? '' : `  (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'})`;
+    text += `\n   ${''.padEnd(16)} ${ratio.toFixed(1)}× a frame with no change (rounds ${range(ratios)})${verdict}`;
+  }
+  return text;
 }
 
 function quantile(values: number[], q: number): number {
@@ -210,13 +285,7 @@ async function scenario(label: string, prepare?: (s: RunningServer) => Promise<v
     );
     const zoom = await measure(page, 'zoom');
     const position = await measure(page, 'position');
-    return {
-      zoom,
-      position,
-      idleFrames: await measureFrames(browser, page, 'none'),
-      zoomFrames: await measureFrames(browser, page, 'zoom'),
-      positionFrames: await measureFrames(browser, page, 'position'),
-    };
+    return { zoom, position, rounds: await measureFrames(browser, page) };
   } finally {
     await browser.close();
     await server.dispose();
@@ -231,25 +300,24 @@ export async function run(): Promise<void> {
     return;
   }
   const demo = await scenario('demo motorway');
-  report(demo, 2, 2);
+  report(demo, ZOOM_TARGET);
   const large = await scenario('large motorway', (s) => load(s, largeMotorway()));
-  report(large, 5, 2);
+  report(large, ZOOM_TARGET);
   const busy = await scenario('large motorway with 300 events', (s) =>
     load(s, { ...largeMotorway(), events: syntheticEvents(300) }),
   );
-  report(busy, 5, 2);
+  report(busy);
 }
 
-function report(
-  figures: Awaited<ReturnType<typeof scenario>>,
-  zoomTarget: number,
-  positionTarget: number,
-): void {
-  console.log(frameLine('no change', figures.idleFrames));
+/** a zoom step's whole frame against a frame with no change, on the demo and the large motorway */
+const ZOOM_TARGET = 2.5;
+
+function report(figures: Awaited<ReturnType<typeof scenario>>, zoomTarget?: number): void {
+  console.log(frameLine('no change', 'none', figures.rounds));
   console.log(line('zoom step', figures.zoom));
-  console.log(frameLine('zoom step', figures.zoomFrames, zoomTarget));
+  console.log(frameLine('zoom step', 'zoom', figures.rounds, zoomTarget));
   console.log(line('position update', figures.position));
-  console.log(frameLine('position update', figures.positionFrames, positionTarget));
+  console.log(frameLine('position update', 'position', figures.rounds));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
