@@ -8,6 +8,7 @@ import { loadingScreen } from '../../session/loading-screen';
 import type { HomeContext } from '../home-context';
 import { positionKnown, type HomeState, type StripItem, type Zoom } from '../home-state';
 import { ScrollQueue, verticalOffset, type FrameClock } from '../scroll-queue';
+import { keyedFlag } from './keyed-flag';
 import { pinnedItemId } from './pinned-element';
 import { textSize } from '../../session/preferences';
 import {
@@ -53,6 +54,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   const { width, height } = useWindowSize();
   const anchor = shallowRef<number>();
   const pinnedId = shallowRef<string>();
+  const isPinned = keyedFlag(() => pinnedId.value);
   const queue = new ScrollQueue(() => element.value && verticalOffset(element.value), clock);
 
   // the view's offset as of its last scroll event: reading scrollTop at other
@@ -166,7 +168,8 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     // one request per layout pass has the same effect.
     watchEffect(() => {
       const holding = state.position === 0 || state.tooFare;
-      const placed = placedItems.value.length + placedParking.value.length;
+      // counted on the lists: placing them would be work on every zoom step
+      const placed = state.items.length + parking.value.length;
       if (!holding || placed === 0) return;
       queue.request(() => stripEndOffset(length.value ?? 0, height.value), 1);
     });
@@ -222,6 +225,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     height,
     anchor,
     pinnedId,
+    isPinned,
     length,
     canvas,
     placedItems,

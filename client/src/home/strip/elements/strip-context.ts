@@ -1,16 +1,28 @@
 import { inject, type ComputedRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { HomeState } from '../../home-state';
 import type { RefreshedElement } from '../element-refresh';
+import type { KeyedFlag } from '../keyed-flag';
+
+/** The road band's scale, as the custom properties of the boxes placed on it. */
+export interface RoadScale {
+  '--px-per-km': string;
+  '--road-origin': string;
+  '--road-sign': string;
+}
 
 /** What every strip element reads from its screen, handed down once. */
 export interface StripContext {
   state: HomeState;
   /** `_id` of the item in the pinned state `moved` */
   pinnedId: Readonly<ShallowRef<string | undefined>>;
+  /** whether the item of this `_id` is the pinned one, woken only when it takes or leaves the place */
+  isPinned: KeyedFlag<string>;
   /** the pinned element is out of sight for the time of the panel's slide */
   pinnedHidden: Readonly<ShallowRef<boolean>>;
   /** the kilometres the view shows, with a margin */
   visibleKm: ComputedRef<[number, number]>;
+  /** the road band's scale, written on the boxes that are placed by it (road-scale.ts) */
+  scale: ComputedRef<RoadScale>;
 }
 
 /** Where an element registers the texts and states that follow the position. */
