@@ -37,6 +37,26 @@ function view() {
 }
 
 describe('ScrollQueue', () => {
+  it('lands a jump at once when idle, and after the requests before it otherwise', () => {
+    const { clock, frame, pending } = fakeClock();
+    const surface = view();
+    const rests: number[] = [];
+    const q = new ScrollQueue(
+      () => surface,
+      clock,
+      (at) => rests.push(at),
+    );
+    q.jump(600);
+    expect([surface.offset, pending(), rests]).toEqual([600, 0, [600]]);
+    q.request(100, 50);
+    q.jump(5000);
+    frame(25);
+    expect(surface.offset).toBe(350);
+    frame(26);
+    // clamped by the view, as a request's end is
+    expect([surface.offset, pending(), rests]).toEqual([1212, 0, [600, 1212]]);
+  });
+
   it('lets the last of several short requests decide, in one frame', () => {
     const { clock, frame, pending } = fakeClock();
     const surface = view();

@@ -91,6 +91,22 @@ export class ScrollQueue {
     this.frame ??= this.schedule();
   }
 
+  /**
+   * A jump to `target`, as a 1 ms request would make it: with nothing playing
+   * or waiting it lands at once, so that the next frame draws it with what it
+   * brings (its scroll event then comes in that frame, not in one more);
+   * otherwise it waits its turn as a 1 ms request. Only for a target the page
+   * already shows the layout of: one asked for with a change still to be
+   * drawn (a zoom step) is a request, played in the frame.
+   */
+  jump(target: number): void {
+    const surface = this.queue.length === 0 ? this.surface() : undefined;
+    if (!surface) return this.request(target, 1);
+    surface.offset = target;
+    this.endOfLast = this.clock.now();
+    this.onRest?.(surface.offset);
+  }
+
   private schedule(): { handle: number; task: boolean } {
     const { clock } = this;
     if (clock.still?.() && clock.requestTask) {

@@ -11,13 +11,27 @@ export const titleArea = shallowRef<TitleContent>({ kind: 'text', text: 'Home' }
 /** Whether the next-services toggle shows; its box keeps its width either way. */
 export const nextServicesToggleVisible = shallowRef(true);
 
+/**
+ * Shows this content in the title area. The content it already shows changes
+ * nothing: the home screen sets its title on every fix, and a markup title set
+ * again would be parsed and drawn anew each time.
+ */
+export function showTitle(content: TitleContent): void {
+  const now = titleArea.value;
+  const same =
+    now.kind === 'text'
+      ? content.kind === 'text' && content.text === now.text
+      : content.kind === 'markup' && content.html === now.html;
+  if (!same) titleArea.value = content;
+}
+
 export function showTitleText(text: string): void {
-  titleArea.value = { kind: 'text', text };
+  showTitle({ kind: 'text', text });
 }
 
 /** `html` must be built by the app with every outside value escaped. */
 export function showTitleMarkup(html: string): void {
-  titleArea.value = { kind: 'markup', html };
+  showTitle({ kind: 'markup', html });
 }
 
 /**

@@ -8,7 +8,7 @@ import { AppSession } from '../session/app-session';
 import {
   nextServicesToggleVisible,
   screenOwnTitle,
-  titleArea,
+  showTitle,
   type TitleContent,
 } from '../session/title';
 
@@ -50,7 +50,7 @@ export function runTitleRule(router: Router | undefined = installed): void {
   if (route === START_LOCATION) return;
   const name = typeof route.name === 'string' ? route.name : '';
   const decision = decideTitle(name, AppSession.get('navbarTitle'), lookup, screenOwnTitle.value);
-  titleArea.value = decision.title;
+  showTitle(decision.title);
   nextServicesToggleVisible.value = decision.toggleVisible;
 }
 

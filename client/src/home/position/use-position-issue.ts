@@ -1,4 +1,4 @@
-import { onScopeDispose, shallowRef, watch, watchEffect, type Ref } from 'vue';
+import { computed, onScopeDispose, shallowRef, watch, watchEffect, type Ref } from 'vue';
 import type { HomeState, PositionIssue } from '../home-state';
 import { positionErrorKind, usePositionSource } from '../../platform/position-source';
 import { Notify } from '../../kit/notify';
@@ -50,10 +50,12 @@ export function usePositionIssue(state: HomeState, deps: IssueDeps = appDeps()):
   const timer = setTimeout(() => (waitedOut.value = true), WAITING_NOTICE_MS);
   onScopeDispose(() => clearTimeout(timer));
 
+  // whether there is a reading, not which: the issue is not worked out again on every fix
+  const hasReading = computed(() => deps.reading.value !== undefined);
   watchEffect(() => {
     state.noPosition = positionIssue({
       secureContext: deps.secureContext,
-      hasReading: deps.reading.value !== undefined,
+      hasReading: hasReading.value,
       sourceError: positionErrorKind(deps.sourceError.value),
       waitedOut: waitedOut.value,
       offRoad: state.offRoad,
@@ -73,7 +75,7 @@ export function usePositionIssue(state: HomeState, deps: IssueDeps = appDeps()):
 
   // A fix makes the notices about having none untrue.
   watch(
-    () => deps.reading.value !== undefined,
+    hasReading,
     (has) => {
       if (!has) return;
       for (const issue of ['insecure', 'denied', 'waiting'] as const) {

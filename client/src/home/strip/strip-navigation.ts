@@ -43,10 +43,11 @@ export function scrollToUser(home: HomeContext): void {
     if (top !== undefined) view.queue.request(top + 100, 1);
     return;
   }
+  // 100 ms on, the page shows the marker where it is: the jump lands at once
   const timer = setTimeout(() => {
     timers.delete(timer);
     const top = view.markerTop();
-    if (top !== undefined) view.queue.request(top, 1);
+    if (top !== undefined) view.queue.jump(top);
   }, SCROLL_TO_USER_DELAY);
   timers.add(timer);
 }

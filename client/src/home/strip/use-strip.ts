@@ -55,7 +55,14 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   const anchor = shallowRef<number>();
   const pinnedId = shallowRef<string>();
   const isPinned = keyedFlag(() => pinnedId.value);
-  const queue = new ScrollQueue(() => element.value && verticalOffset(element.value), clock);
+  // Where a scroll of the queue lands is taken at once, in the frame that
+  // draws it: its scroll event comes a frame later, which would draw the
+  // pinned element and the texts it brings into range in a frame of their own.
+  const queue = new ScrollQueue(
+    () => element.value && verticalOffset(element.value),
+    clock,
+    (offset) => viewAt(offset),
+  );
 
   // the view's offset as of its last scroll event: reading scrollTop at other
   // times would force a layout
@@ -134,14 +141,18 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     offsetOf,
   });
 
+  function viewAt(offset: number): void {
+    scrollTop.value = offset;
+    pinnedId.value = pinnedItemId(placedItems.value, offset);
+  }
+
   function updateStickyElement(): void {
     const view = element.value;
     if (!view) {
       pinnedId.value = undefined;
       return;
     }
-    scrollTop.value = view.scrollTop;
-    pinnedId.value = pinnedItemId(placedItems.value, scrollTop.value);
+    viewAt(view.scrollTop);
   }
 
   onMounted(() => {
