@@ -14,6 +14,8 @@ export interface StripView {
   readonly anchor: ShallowRef<number | undefined>;
   /** top-edge offset of the drawn strip element with this DOM id; undefined when none is drawn */
   offsetOf(id: string): number | undefined;
+  /** the view landed here by a jump, before its scroll event: what follows the offset follows it now */
+  landed(offset: number): void;
 }
 
 /**

@@ -46,10 +46,10 @@ describe('ScrollQueue', () => {
       clock,
       (at) => rests.push(at),
     );
-    q.jump(600);
+    expect(q.jump(600)).toBe(600);
     expect([surface.offset, pending(), rests]).toEqual([600, 0, [600]]);
     q.request(100, 50);
-    q.jump(5000);
+    expect(q.jump(5000)).toBeUndefined();
     frame(25);
     expect(surface.offset).toBe(350);
     frame(26);

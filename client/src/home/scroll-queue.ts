@@ -97,14 +97,20 @@ export class ScrollQueue {
    * brings (its scroll event then comes in that frame, not in one more);
    * otherwise it waits its turn as a 1 ms request. Only for a target the page
    * already shows the layout of: one asked for with a change still to be
-   * drawn (a zoom step) is a request, played in the frame.
+   * drawn (a zoom step) is a request, played in the frame. Returns where
+   * the view rests when it landed at once.
    */
-  jump(target: number): void {
+  jump(target: number): number | undefined {
     const surface = this.queue.length === 0 ? this.surface() : undefined;
-    if (!surface) return this.request(target, 1);
+    if (!surface) {
+      this.request(target, 1);
+      return undefined;
+    }
     surface.offset = target;
     this.endOfLast = this.clock.now();
-    this.onRest?.(surface.offset);
+    const rest = surface.offset;
+    this.onRest?.(rest);
+    return rest;
   }
 
   private schedule(): { handle: number; task: boolean } {

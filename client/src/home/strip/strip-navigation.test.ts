@@ -24,6 +24,7 @@ function setUp(panelOpen: boolean, position: number | undefined) {
     markerTop: () => 4000,
     anchor: shallowRef(),
     offsetOf: () => undefined,
+    landed: () => {},
   });
   const settle = () => {
     vi.advanceTimersByTime(5);

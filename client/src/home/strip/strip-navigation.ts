@@ -47,7 +47,8 @@ export function scrollToUser(home: HomeContext): void {
   const timer = setTimeout(() => {
     timers.delete(timer);
     const top = view.markerTop();
-    if (top !== undefined) view.queue.jump(top);
+    const rest = top === undefined ? undefined : view.queue.jump(top);
+    if (rest !== undefined) view.landed(rest);
   }, SCROLL_TO_USER_DELAY);
   timers.add(timer);
 }

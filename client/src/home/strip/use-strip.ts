@@ -55,14 +55,7 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
   const anchor = shallowRef<number>();
   const pinnedId = shallowRef<string>();
   const isPinned = keyedFlag(() => pinnedId.value);
-  // Where a scroll of the queue lands is taken at once, in the frame that
-  // draws it: its scroll event comes a frame later, which would draw the
-  // pinned element and the texts it brings into range in a frame of their own.
-  const queue = new ScrollQueue(
-    () => element.value && verticalOffset(element.value),
-    clock,
-    (offset) => viewAt(offset),
-  );
+  const queue = new ScrollQueue(() => element.value && verticalOffset(element.value), clock);
 
   // the view's offset as of its last scroll event: reading scrollTop at other
   // times would force a layout
@@ -139,6 +132,10 @@ export function useStrip(home: HomeContext, clock?: FrameClock) {
     markerTop: () => marker.value?.top,
     anchor,
     offsetOf,
+    // Where the follow scroll lands is taken at once, so the frame that draws it
+    // draws the pinned element and the texts it brings into range too: its
+    // scroll event comes a frame later, which would draw them in one of their own.
+    landed: viewAt,
   });
 
   function viewAt(offset: number): void {

@@ -2,13 +2,7 @@ import { inject, type ComputedRef, type InjectionKey, type ShallowRef } from 'vu
 import type { HomeState } from '../../home-state';
 import type { RefreshedElement } from '../element-refresh';
 import type { KeyedFlag } from '../keyed-flag';
-
-/** The road band's scale, as the custom properties of the boxes placed on it. */
-export interface RoadScale {
-  '--px-per-km': string;
-  '--road-origin': string;
-  '--road-sign': string;
-}
+import type { RoadScaleWriter } from './road-scale';
 
 /** What every strip element reads from its screen, handed down once. */
 export interface StripContext {
@@ -21,8 +15,8 @@ export interface StripContext {
   pinnedHidden: Readonly<ShallowRef<boolean>>;
   /** the kilometres the view shows, with a margin */
   visibleKm: ComputedRef<[number, number]>;
-  /** the road band's scale, written on the boxes that are placed by it (road-scale.ts) */
-  scale: ComputedRef<RoadScale>;
+  /** writes the road band's scale on the boxes that are placed by it (road-scale.ts) */
+  scale: RoadScaleWriter;
 }
 
 /** Where an element registers the texts and states that follow the position. */
