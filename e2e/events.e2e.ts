@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { publisher, type Fields, type Publisher } from './support/publisher';
+import { openStrip } from './support/app';
 
 // Traffic events and detail popups on the demo motorway, with documents of
 // our own published through the ingest API and removed after each test.
@@ -25,12 +26,6 @@ test.beforeEach(({ server }) => {
   docs = publisher(server);
 });
 test.afterEach(() => docs.clear());
-
-async function openStrip(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#road')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden();
-}
 
 function setHome(page: Page, fields: Fields) {
   return page.evaluate((f) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { beyondPassed, seriousViolations } from './support/axe';
 import { publisher, type Fields, type Publisher } from './support/publisher';
+import { openStrip } from './support/app';
 
 // The next-services panel over the demo motorway, with parking areas of our
 // own published through the ingest API and removed after each test.
@@ -26,12 +27,6 @@ test.afterEach(() => docs.clear());
 interface Handles {
   home: Record<string, unknown>;
   session: { set(key: string, value: unknown): void; get(key: string): unknown };
-}
-
-async function openStrip(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#road')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden();
 }
 
 function setHome(page: Page, fields: Fields) {

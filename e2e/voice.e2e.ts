@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { publisher, type Fields, type Publisher } from './support/publisher';
 import { recordSpeech, said } from './support/speech';
+import { openStrip } from './support/app';
 
 // Alerts that say where, and spoken alerts, on the demo motorway: the driver
 // heads sud at km 60, where no serious demo event lies ahead. The page's
@@ -25,12 +26,6 @@ test.beforeEach(({ server }) => {
   docs = publisher(server);
 });
 test.afterEach(() => docs.clear());
-
-async function openStrip(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#road')).toBeVisible();
-  await expect(page.locator('#loading')).toBeHidden();
-}
 
 function driveSudAt(page: Page, position: number) {
   return page.evaluate((p) => {

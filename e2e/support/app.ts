@@ -15,3 +15,10 @@ export async function openFrame(page: Page, path: string): Promise<void> {
   );
   await expect(page.locator('#loading')).toBeHidden();
 }
+
+/** Opens the home screen with its strip drawn and the loading screen gone. */
+export async function openStrip(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#road')).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+}

@@ -241,11 +241,11 @@ function boundaries(period: Period, at: number, zone: Zone): number[] {
 /**
  * Whether a record's validity holds at a moment. `suspended` and `planned`
  * are not in force; a passed overall end ends a record whatever its status;
- * `active` holds whatever the time specification says until then. Otherwise
- * the overall start and end bound it, and inside them it holds in any of its
- * valid periods (every moment, without one) and in none of its exception
- * periods. Times of day are the publisher's local time unless they carry an
- * offset of their own.
+ * `active` holds until then, whatever its periods say. Otherwise the overall
+ * start and end bound it, and inside them it holds in any of its valid
+ * periods (every moment, without one) and in none of its exception periods.
+ * Times of day are the publisher's local time unless they carry an offset of
+ * their own.
  */
 export function validityAt(validity: XmlNode | undefined, now: Date, zone: Zone): InForce {
   const status = textAt(validity, 'validityStatus');
